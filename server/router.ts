@@ -1,0 +1,59 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  params: Record<string, string>;
+  /** The request body, read on demand (at most 20 MB). */
+  body(): Promise<Buffer>;
+}
+
+export type Handler = (c: RequestContext) => void | Promise<void>;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  names: string[];
+  handler: Handler;
+}
+
+/** A small router: paths like "/tiles/:style/:z/:x/:y.png". */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(method: string, path: string, handler: Handler): void {
+    const names: string[] = [];
+    const pattern = new RegExp(
+      `^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, (_m, n: string) => {
+        names.push(n);
+        return '([^/]+?)';
+      })}$`,
+    );
+    this.routes.push({ method, pattern, names, handler });
+  }
+
+  match(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | undefined {
+    for (const r of this.routes) {
+      if (r.method !== method && !(r.method === 'GET' && method === 'HEAD')) continue;
+      const m = r.pattern.exec(pathname);
+      if (!m) continue;
+      const params: Record<string, string> = {};
+      r.names.forEach((n, i) => {
+        params[n] = decodeURIComponent(m[i + 1]);
+      });
+      return { handler: r.handler, params };
+    }
+    return undefined;
+  }
+}
+
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type = 'text/plain; charset=utf-8',
+): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
