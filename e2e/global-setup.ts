@@ -1,13 +1,25 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { type RunningService, startService } from './service';
+import { ROOT, type RunningService, startService } from './service';
 
 let service: RunningService | undefined;
 
-/** One local service for the whole browser suite, on a fresh data folder. */
+/** Builds the app into its own folder and starts one local service on a fresh data folder. */
 export async function setup(project: TestProject): Promise<void> {
-  service = await startService();
+  const appDir = mkdtempSync(path.join(tmpdir(), 'kelvora-app-'));
+  const build = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('the app did not build');
+  service = await startService({ APP_DIR: appDir });
   project.provide('serviceUrl', service.url);
   project.provide('serviceDataDir', service.dataDir);
+  project.provide('appDir', appDir);
 }
 
 export async function teardown(): Promise<void> {
@@ -18,5 +30,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     serviceUrl: string;
     serviceDataDir: string;
+    appDir: string;
   }
 }
