@@ -1,6 +1,9 @@
 import type { AppContext } from './context';
 import { mOruTestModelLogHistory } from './log-history';
 import { mOruTestModelLogger } from './logger';
+import { mOruUiViewNavbar } from './navbar-view';
+import { mOruUiControllerNavigation } from './navigation-controller';
+import { mOruUiModelNavigation } from './navigation-model';
 import { standby } from './standby';
 
 /**
@@ -33,7 +36,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('mMapMouseEvents', standby('mOruMapModelMouseEvents')); // 16
   O.set('mMapDownload', standby('mOruMapModelMapDownload')); // 17
   O.set('mProgressbar', standby('mOruUiModelProgressbar')); // 18
-  O.set('mNavigation', standby('mOruUiModelNavigation')); // 19
+  O.set('mNavigation', new mOruUiModelNavigation()); // 19
   O.set('mReadandRequestxml', standby('mOruDataModelReadandrequestxml')); // 20
   O.set('mRecord', standby('mOruRecordingModelRecord')); // 21
   O.set('mapStorage', standby('CacheDatabaseStorage')); // 22
@@ -48,7 +51,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vZoomPlus', standby('mOruUiViewZoomPlus')); // 31
   O.set('vZoomMinus', standby('mOruUiViewZoomMinus')); // 32
   O.set('vResize', standby('mOruUiViewResize')); // 33
-  O.set('vNavbar', standby('mOruUiViewNavbar')); // 34
+  O.set('vNavbar', new mOruUiViewNavbar(ctx)); // 34
   O.set('vSelectInfo', standby('mOruUiViewInfo')); // 35
   O.set('vCompass', standby('mOruGpsViewCompass')); // 36
   O.set('vAltitude', standby('mOruUiViewAltitude')); // 37
@@ -67,7 +70,10 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vTrackManagement', standby('mOruTourViewTrackManagement')); // 49
   O.set('cCompass', standby('mOruGpsControllerCompass')); // 50
   O.set('cProgressbar', standby('mOruUiControllerProgressbar')); // 51
-  O.set('cNavigation', standby('mOruUiControllerNavigation')); // 52
+  O.set(
+    'cNavigation',
+    new mOruUiControllerNavigation(ctx, ctx.document, logHistory(), O.get('mNavigation')!, O.get('vNavbar')!),
+  ); // 52
   O.set('cSearch', standby('mOruSearchControllerSearch')); // 53
   O.set('cMapDownload', standby('mOruMapControllerMapDownload')); // 54
   O.set('cBtnRecord', standby('mOruRecordingControllerBtnRecord')); // 55

@@ -1,11 +1,102 @@
 import type { AppContext } from './context';
+import { traced } from './log-history';
+import { mapAreaLayout } from './map-size';
 
-export function initMainPage(_ctx: AppContext): void {}
+interface Callable {
+  [name: string]: unknown;
+}
 
-export function finishMainPage(_ctx: AppContext): void {}
+function call(ctx: AppContext, key: string, method: string, ...args: unknown[]): void {
+  const target = ctx.Objects.get(key) as Callable | null | false;
+  const fn = target ? target[method] : undefined;
+  if (typeof fn === 'function') fn.apply(target, args);
+}
 
-export function fixContentHeight(_ctx: AppContext): boolean {
+function history(ctx: AppContext) {
+  return ctx.Objects.get('mLogHistory') as { push(e: string): void; pop(): void } | null;
+}
+
+// The layout listener the main screen adds while shown, per running app.
+const layoutListeners = new WeakMap<AppContext['Objects'], () => void>();
+
+/** The main screen has been shown: position source, recording listener, compass, touch and layout. */
+export function initMainPage(ctx: AppContext): void {
+  traced(history(ctx), 'mOruApplication.initMainPage()', () => {
+    ctx.app.initGeolocation();
+    call(ctx, 'cBtnRecord', 'AddOrRemoveGeolocationEventListeners');
+    const settings = ctx.Objects.get('settings') as { get(k: string): unknown } | null;
+    if (settings && Number(settings.get('simulation')) !== 1 && Number(settings.get('compass')) !== 0)
+      call(ctx, 'mCompass', 'set', 'compass_activated', true);
+    ctx.app.setTouchMoveBlocked(true);
+    const win = ctx.document?.defaultView;
+    if (win && !layoutListeners.has(ctx.Objects)) {
+      const fix = () => ctx.app.fixContentHeight();
+      layoutListeners.set(ctx.Objects, fix);
+      win.addEventListener('orientationchange', fix);
+      win.addEventListener('resize', fix);
+    }
+    ctx.app.fixContentHeight();
+  });
+}
+
+/**
+ * The main screen has been hidden (also by a dialog over it): nothing listens to the position
+ * source any more, its watch is stopped and the compass is off until the main screen returns.
+ */
+export function finishMainPage(ctx: AppContext): void {
+  traced(history(ctx), 'mOruApplication.finishMainPage()', () => {
+    ctx.app.setTouchMoveBlocked(false);
+    const win = ctx.document?.defaultView;
+    const fix = layoutListeners.get(ctx.Objects);
+    if (win && fix) {
+      win.removeEventListener('orientationchange', fix);
+      win.removeEventListener('resize', fix);
+    }
+    layoutListeners.delete(ctx.Objects);
+    call(ctx, 'mGeolocation', 'off');
+    call(ctx, 'mGeolocation', 'ClearWatch');
+    call(ctx, 'mCompass', 'set', 'compass_activated', false);
+  });
+}
+
+/** Content height and map size for the window now; the map screen's buttons are placed anew. */
+export function fixContentHeight(ctx: AppContext): boolean {
+  const doc = ctx.document;
+  const win = doc?.defaultView;
+  const run = () => {
+    if (!doc || !win) return;
+    win.scrollTo(0, 1);
+    const content = doc.getElementById('div_content');
+    const footer = doc.getElementById('appFooter');
+    if (content) content.style.height = `${win.innerHeight - (footer?.offsetHeight ?? 0)}px`;
+    ctx.app.SetMapSize();
+    call(ctx, 'vZoomPlus', 'Reposition');
+    call(ctx, 'vZoomMinus', 'Reposition');
+    call(ctx, 'vResize', 'Reposition');
+    call(ctx, 'vCompass', 'Reposition');
+  };
+  const trace = history(ctx);
+  if (trace) traced(trace, 'mOruApplication.fixContentHeight()', run);
+  else run();
   return true;
 }
 
-export function SetMapSize(_ctx: AppContext): void {}
+/** Sizes and places the map area `div_map` (mapAreaLayout) and tells the map widget. */
+export function SetMapSize(ctx: AppContext): void {
+  const doc = ctx.document;
+  const win = doc?.defaultView;
+  const run = () => {
+    const map = doc?.getElementById('div_map');
+    if (!win || !map) return;
+    const footer = doc?.getElementById('appFooter');
+    const area = mapAreaLayout(win.innerWidth, win.innerHeight, footer?.offsetHeight ?? 0);
+    map.style.width = `${area.width}px`;
+    map.style.height = `${area.height}px`;
+    map.style.left = `${-area.left}px`;
+    map.style.top = `${-area.top}px`;
+    call(ctx, 'map', 'updateSize');
+  };
+  const trace = history(ctx);
+  if (trace) traced(trace, 'mOruApplication.SetMapSize()', run);
+  else run();
+}

@@ -1,3 +1,5 @@
+import type { BackgroundPosition } from './background/background-position';
+import type { Compass } from './compass/compass';
 import type { CredentialStore } from './credentials/credential-store';
 import type { KeyValueStore } from './key-value/key-value-store';
 import type { PositionWatch } from './position/position-watch';
@@ -9,6 +11,8 @@ export interface Platform {
   credentials: CredentialStore;
   position: PositionWatch;
   shell: Shell;
+  compass: Compass;
+  background: BackgroundPosition;
 }
 
 /** Simulated devices switched on in a browser run (URL parameter `simulate`). */

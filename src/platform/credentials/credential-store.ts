@@ -3,9 +3,10 @@
  * `load()` before start-up; writes go through to the protected store.
  */
 export interface CredentialStore {
-  /** Loads the protected entries into memory; call once before start-up. */
+  /** Loads the protected entries into memory; call once before start-up. Never rejects. */
   load(): Promise<void>;
   get(key: string): string | null;
+  /** Changes the in-memory copy at once; rejects when the value could not be kept on the device. */
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

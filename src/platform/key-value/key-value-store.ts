@@ -6,3 +6,13 @@ export interface KeyValueStore {
   removeItem(key: string): void;
   keys(): string[];
 }
+
+/** The error a store throws when it has no room for a write, whatever the platform calls it. */
+export function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    ((error as { name?: unknown }).name === 'QuotaExceededError' ||
+      (error as { code?: unknown }).code === 22)
+  );
+}

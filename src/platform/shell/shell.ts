@@ -6,10 +6,16 @@ export interface Shell {
   readonly platformName: string;
   readonly isNative: boolean;
   userAgent(): string;
+  /** The operating system's version text ('' when unknown). */
   systemVersion(): string;
-  /** Calls back once the platform is ready (at once in the browser). */
+  /** Screen orientation in degrees (0, 90, -90 or 180), or undefined when the platform tells none. */
+  screenOrientationAngle(): number | undefined;
+  /** Calls back once the platform is ready (at once when it already is, as in the browser). */
   onReady(callback: () => void): void;
-  /** Registers the back-key handler; returns a function that removes it. */
+  /**
+   * Registers a back-key handler; returns a function that removes it. Only the latest registered
+   * handler runs, and while one is registered the platform's own back handling is off.
+   */
   onBackKey(callback: () => void): () => void;
   exitApp(): void;
   onPause(callback: () => void): () => void;
@@ -20,8 +26,11 @@ export interface Shell {
   hideSplash(): void;
   /** Status bar where present: default style, not over the content, background colour, shown. */
   setupStatusBar(backgroundColor: string): void;
+  /** http(s) addresses only; anything else is ignored. */
   openInAppBrowser(url: string): void;
+  /** http(s) addresses only; anything else is ignored. */
   openSystemBrowser(url: string): void;
+  /** mailto: links only; anything else is ignored. */
   openMail(url: string): void;
   showToast?(kind: ToastKind, text: string): void;
 }

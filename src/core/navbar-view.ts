@@ -1,0 +1,56 @@
+import type { AppContext } from './context';
+
+/** The four footer buttons that lead to screens, the screen each leads to and its icon name. */
+export const NAV_BUTTONS = [
+  { button: 'btn_map', screen: 'pageMap', icon: 'footer_map' },
+  { button: 'btn_search', screen: 'search', icon: 'footer_search' },
+  { button: 'btn_tracks', screen: 'trackManagement', icon: 'footer_tracks' },
+  { button: 'btn_settings', screen: 'settings', icon: 'footer_settings' },
+] as const;
+
+const ICON_DIR = 'res/Icons/';
+
+/**
+ * Shows the icon `name` of `res/Icons/` in `img`. The pictures may be PNG or SVG files: the PNG is
+ * tried first and the SVG once it fails to load.
+ */
+export function setFooterIcon(img: HTMLImageElement, name: string): void {
+  if (img.dataset.icon === name && img.getAttribute('src')) return;
+  img.dataset.icon = name;
+  img.onerror = () => {
+    img.onerror = null;
+    if (img.dataset.icon === name) img.src = `${ICON_DIR}${name}.svg`;
+  };
+  img.src = `${ICON_DIR}${name}.png`;
+}
+
+/** The footer's icons (registry key `vNavbar`); it addresses the footer buttons by id. */
+export class mOruUiViewNavbar {
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Gives the active icon to the button of the screen being shown, the inactive one to the others. */
+  switchedPageHandler(pageId: string): void {
+    this.removeAllActivePageStates();
+    const entry = NAV_BUTTONS.find((b) => b.screen === pageId);
+    if (!entry) return;
+    const button = this.ctx.document?.getElementById(entry.button);
+    const img = button?.querySelector('img');
+    if (img) setFooterIcon(img, `${entry.icon}_active`);
+    button?.classList.add('active');
+  }
+
+  removeAllActivePageStates(): void {
+    for (const entry of NAV_BUTTONS) {
+      const button = this.ctx.document?.getElementById(entry.button);
+      const img = button?.querySelector('img');
+      if (img) setFooterIcon(img, entry.icon);
+      button?.classList.remove('active');
+    }
+  }
+}
+
+declare module './registry' {
+  interface RegistryEntries {
+    vNavbar: mOruUiViewNavbar | null;
+  }
+}

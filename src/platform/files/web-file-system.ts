@@ -1,0 +1,207 @@
+import {
+  type DirectoryReader,
+  type EntryKind,
+  entryName,
+  FileError,
+  type FileErrorKind,
+  type FileSystem,
+  type FileSystemKind,
+  type FileSystemProvider,
+  pathNames,
+} from './file-system';
+
+const KNOWN_KINDS = new Set<string>([
+  'NotFoundError',
+  'SecurityError',
+  'AbortError',
+  'NotReadableError',
+  'EncodingError',
+  'NoModificationAllowedError',
+  'InvalidStateError',
+  'SyntaxError',
+  'InvalidModificationError',
+  'QuotaExceededError',
+  'TypeMismatchError',
+]);
+
+function asFileError(e: unknown): FileError {
+  if (e instanceof FileError) return e;
+  const name = (e as Error)?.name ?? '';
+  const message = (e as Error)?.message ?? String(e);
+  // A name the origin private file system refuses arrives as a TypeError.
+  const kind: FileErrorKind = KNOWN_KINDS.has(name) ? (name as FileErrorKind) : name === 'TypeError' ? 'EncodingError' : 'UnknownError';
+  return new FileError(kind, message);
+}
+
+async function mapped<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw asFileError(e);
+  }
+}
+
+type Locks = { request<T>(name: string, fn: () => Promise<T>): Promise<T> };
+
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(newName: string): Promise<void>;
+}
+
+/** The browser's origin private file system. Its writable streams replace a file whole on close. */
+export class WebFileSystem implements FileSystem {
+  readonly dataDirectory: string | null = null;
+
+  constructor(
+    private readonly root: FileSystemDirectoryHandle,
+    private readonly locks: Locks | null,
+  ) {}
+
+  private async dir(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+    let d = this.root;
+    for (const name of pathNames(path)) d = await d.getDirectoryHandle(name, { create });
+    return d;
+  }
+
+  private async parent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+    const names = pathNames(path);
+    const name = names.pop();
+    if (name === undefined) throw new FileError('InvalidModificationError', 'the root cannot be changed');
+    return { dir: await this.dir(names.join('/')), name };
+  }
+
+  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const { dir, name } = await this.parent(path);
+    return dir.getFileHandle(name, { create });
+  }
+
+  kindOf(path: string): Promise<EntryKind | null> {
+    return mapped(async () => {
+      if (pathNames(path).length === 0) return 'directory';
+      const { dir, name } = await this.parent(path).catch((e) => {
+        if ((e as Error).name === 'NotFoundError' || (e as Error).name === 'TypeMismatchError') return { dir: null, name: '' };
+        throw e;
+      });
+      if (!dir) return null;
+      const missing = (e: unknown) => ['NotFoundError', 'TypeMismatchError'].includes((e as Error).name);
+      try {
+        await dir.getFileHandle(name);
+        return 'file';
+      } catch (e) {
+        if (!missing(e)) throw e;
+      }
+      try {
+        await dir.getDirectoryHandle(name);
+        return 'directory';
+      } catch (e) {
+        if (!missing(e)) throw e;
+      }
+      return null;
+    });
+  }
+
+  mkdir(path: string): Promise<void> {
+    return mapped(async () => {
+      await this.dir(path, true);
+    });
+  }
+
+  createExclusive(path: string): Promise<void> {
+    return mapped(async () => {
+      const create = async () => {
+        if ((await this.kindOf(path)) !== null) throw new FileError('PathExistsError', `${path} exists`);
+        await this.fileHandle(path, true);
+      };
+      if (this.locks) await this.locks.request(`opfs:${path}`, create);
+      else await create();
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return mapped(async () => (await (await this.fileHandle(path)).getFile()).text());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return mapped(async () => {
+      const w = await (await this.fileHandle(path, true)).createWritable();
+      try {
+        await w.write(text);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => {});
+        throw e;
+      }
+    });
+  }
+
+  truncate(path: string, length: number): Promise<void> {
+    return mapped(async () => {
+      const w = await (await this.fileHandle(path)).createWritable({ keepExistingData: true });
+      await w.truncate(length);
+      await w.close();
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    return mapped(async () => {
+      await this.fileHandle(path);
+      const { dir, name } = await this.parent(path);
+      await dir.removeEntry(name);
+    });
+  }
+
+  removeTree(path: string): Promise<void> {
+    return mapped(async () => {
+      const { dir, name } = await this.parent(path);
+      await dir.removeEntry(name, { recursive: true });
+    });
+  }
+
+  rename(dirPath: string, from: string, to: string): Promise<void> {
+    return mapped(async () => {
+      const d = await this.dir(dirPath);
+      const h = (await d.getFileHandle(entryName(from))) as MovableFileHandle;
+      if (entryName(to) === from) return;
+      await h.move(to);
+    });
+  }
+
+  list(dirPath: string): DirectoryReader {
+    let iterator: AsyncIterator<[string, FileSystemHandle]> | null = null;
+    return {
+      readEntries: () =>
+        mapped(async () => {
+          if (!iterator) {
+            const d = await this.dir(dirPath);
+            iterator = (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> })
+              .entries()
+              [Symbol.asyncIterator]();
+          }
+          const batch = [];
+          while (batch.length < 100) {
+            const r = await iterator.next();
+            if (r.done) break;
+            batch.push({ name: r.value[0], isDirectory: r.value[1].kind === 'directory' });
+          }
+          return batch;
+        }),
+    };
+  }
+}
+
+/** The origin private file system of the page; asks the browser to keep it for the persistent kind. */
+export class WebFileSystemProvider implements FileSystemProvider {
+  constructor(private readonly nav: Navigator) {}
+
+  static available(nav: Navigator | undefined): boolean {
+    return typeof nav?.storage?.getDirectory === 'function';
+  }
+
+  request(kind: FileSystemKind, _sizeBytes: number): Promise<FileSystem> {
+    return mapped(async () => {
+      const root = await this.nav.storage.getDirectory();
+      if (kind === 'persistent') await this.nav.storage.persist?.().catch(() => false);
+      const locks = (this.nav as { locks?: Locks }).locks ?? null;
+      return new WebFileSystem(root, locks);
+    });
+  }
+}

@@ -1,0 +1,150 @@
+import type { Clock } from '../../core/clock';
+import type { Shell } from './shell';
+import { HandlerSet, HandlerStack, isMailLink, isWebAddress, pageOrientationAngle } from './shell-support';
+
+const GUARD_STATE = { kelvoraBackGuard: true };
+/** After an exit that the browser did not carry out (no earlier page), the back key works again. */
+const EXIT_SETTLE_MS = 500;
+
+/** Operating system version from a user-agent text ('' when it names none). */
+export function systemVersionFromUserAgent(ua: string): string {
+  const android = /Android\s+([\d.]+)/i.exec(ua);
+  if (android) return android[1];
+  const ios = /(?:iPhone|CPU) OS (\d+(?:_\d+)*)/i.exec(ua);
+  if (ios) return ios[1].replace(/_/g, '.');
+  const mac = /Mac OS X (\d+(?:[_.]\d+)*)/i.exec(ua);
+  if (mac) return mac[1].replace(/_/g, '.');
+  const windows = /Windows NT ([\d.]+)/i.exec(ua);
+  return windows ? windows[1] : '';
+}
+
+/**
+ * The page in a browser. The back key is the browser's back button: one history entry of the same
+ * address is kept pushed, so that a back press lands on this page as a `popstate` and the app decides.
+ * Pause and resume follow the page's visibility; the page address at start is the launch link.
+ */
+export class WebShell implements Shell {
+  readonly platformName = 'web';
+  readonly isNative = false;
+  private readonly startUrl: string;
+  private readonly back = new HandlerStack();
+  private readonly pauses = new HandlerSet();
+  private readonly resumes = new HandlerSet();
+  private guardListening = false;
+  private onGuard = false;
+  private exiting = false;
+  private lifecycleListening = false;
+  private paused = false;
+
+  constructor(
+    private readonly win: Window,
+    private readonly clock: Clock,
+  ) {
+    this.startUrl = win.location.href;
+  }
+
+  userAgent(): string {
+    return this.win.navigator.userAgent;
+  }
+
+  systemVersion(): string {
+    return systemVersionFromUserAgent(this.userAgent());
+  }
+
+  screenOrientationAngle(): number | undefined {
+    return pageOrientationAngle(this.win);
+  }
+
+  onReady(callback: () => void): void {
+    callback();
+  }
+
+  onBackKey(callback: () => void): () => void {
+    const remove = this.back.push(callback);
+    this.listenForBack();
+    return remove;
+  }
+
+  exitApp(): void {
+    this.exiting = true;
+    this.win.history.go(this.onGuard ? -2 : -1);
+    this.clock.setTimeout(() => {
+      this.exiting = false;
+      this.pushGuard();
+    }, EXIT_SETTLE_MS);
+  }
+
+  onPause(callback: () => void): () => void {
+    this.listenForLifecycle();
+    return this.pauses.add(callback);
+  }
+
+  onResume(callback: () => void): () => void {
+    this.listenForLifecycle();
+    return this.resumes.add(callback);
+  }
+
+  onLaunchUrl(callback: (url: string) => void): () => void {
+    callback(this.startUrl);
+    return () => {};
+  }
+
+  showSplash(): void {}
+  hideSplash(): void {}
+  setupStatusBar(_backgroundColor: string): void {}
+
+  openInAppBrowser(url: string): void {
+    if (isWebAddress(url)) this.win.open(url, '_blank', 'noopener');
+  }
+
+  openSystemBrowser(url: string): void {
+    if (isWebAddress(url)) this.win.open(url, '_blank', 'noopener');
+  }
+
+  openMail(url: string): void {
+    if (isMailLink(url)) this.win.location.assign(url);
+  }
+
+  private listenForBack(): void {
+    if (this.guardListening) return;
+    this.guardListening = true;
+    this.win.addEventListener('popstate', () => this.backPressed());
+    this.pushGuard();
+  }
+
+  private pushGuard(): void {
+    if (this.onGuard || this.exiting || this.back.size === 0) return;
+    this.win.history.pushState(GUARD_STATE, '', this.win.location.href);
+    this.onGuard = true;
+  }
+
+  private backPressed(): void {
+    if (this.exiting) return;
+    this.onGuard = false;
+    this.back.runTop();
+    this.pushGuard();
+  }
+
+  private listenForLifecycle(): void {
+    if (this.lifecycleListening) return;
+    this.lifecycleListening = true;
+    const doc = this.win.document;
+    doc.addEventListener('visibilitychange', () =>
+      doc.visibilityState === 'hidden' ? this.pause() : this.resume(),
+    );
+    this.win.addEventListener('pagehide', () => this.pause());
+    this.win.addEventListener('pageshow', () => this.resume());
+  }
+
+  private pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.pauses.run();
+  }
+
+  private resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.resumes.run();
+  }
+}

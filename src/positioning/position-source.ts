@@ -1,0 +1,73 @@
+import type { AppContext } from '../core/context';
+import { Model } from '../core/observable';
+
+export interface PositionAttributes {
+  /** WGS84 degrees */
+  latitude: number;
+  /** WGS84 degrees */
+  longitude: number;
+  /** metres */
+  accuracy: number;
+  /** whole metres */
+  altitude: number;
+  /** km/h, not negative */
+  speed: number;
+  /** degrees clockwise from north, direction of movement */
+  heading: number;
+  /** failures since the last fix */
+  errorRate: number;
+}
+
+/** What both position sources offer; consumers read the current one from the registry at each use. */
+export interface PositionSource extends Model<PositionAttributes> {
+  SetWatch(): void;
+  ClearWatch(): void;
+  locationAvailable(): boolean;
+  Success(fix?: unknown): void;
+}
+
+/** Attributes and availability shared by the real and the simulated source. */
+export abstract class PositionSourceModel<A extends PositionAttributes = PositionAttributes> extends Model<A> {
+  constructor(
+    readonly ctx: AppContext,
+    errorRate = 0,
+    extra?: Partial<A>,
+  ) {
+    super({ ...(extra ?? {}), errorRate } as Partial<A>, {
+      latitude: undefined,
+      longitude: undefined,
+      accuracy: undefined,
+      altitude: undefined,
+      speed: 0,
+      heading: 0,
+      errorRate: 0,
+    } as Partial<A>);
+  }
+
+  /** True exactly when latitude and longitude are both present. */
+  locationAvailable(): boolean {
+    return isNumber(this.get('latitude')) && isNumber(this.get('longitude'));
+  }
+
+  abstract SetWatch(): void;
+  abstract ClearWatch(): void;
+  abstract Success(fix?: unknown): void;
+}
+
+export function isNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** Nearest whole number, halves upward (-0.5 gives 0, never -0). */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5) || 0;
+}
+
+declare module '../core/registry' {
+  interface RegistryEntries {
+    mGeolocation: PositionSource | null;
+    /** handle of the running position watch or simulation timer */
+    watchProcess: unknown;
+    refreshTime: number;
+  }
+}
