@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { ServerConfig } from './config';
 import { type RequestContext, Router, send } from './router';
 import { registerAppVersion } from './routes/appversion';
+import { registerTiles } from './routes/tiles';
 import { serveStatic } from './static';
 
 const MAX_BODY = 20 * 1024 * 1024;
@@ -10,6 +11,7 @@ const MAX_BODY = 20 * 1024 * 1024;
 export function createService(config: ServerConfig): { server: Server; router: Router } {
   const router = new Router();
   registerAppVersion(router, config);
+  registerTiles(router, config);
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');

@@ -1,25 +1,31 @@
 // The host shell's start script: sets the host flags, picks the platform and calls the host contract.
 import { buildConfig } from './config';
 import { mOruApplication } from './core/application';
+import type { HostFlags } from './core/context';
 import { DomToaster } from './core/toast';
+import { type ListedToast, ListedToaster, runHostContract } from './host-start';
+import { selectPlatform } from './platform/select';
+
+interface HostWindow {
+  mOruApplication?: mOruApplication;
+  __toasts?: ListedToast[];
+}
 
 async function start(): Promise<void> {
-  const host = { isApp: false, platformReady: false };
-  const { selectPlatform } = await import('./platform/select');
+  const host: HostFlags = { isApp: false, platformReady: false };
   const platform = await selectPlatform(window);
   host.isApp = platform.shell.isNative;
   const config = buildConfig(window.location.origin);
-  const app = new mOruApplication({ platform, config, toast: new DomToaster(document), host, document });
-  (window as unknown as { mOruApplication: mOruApplication }).mOruApplication = app;
-  app.init(config.apiHost);
-  app.compileTemplates();
-  platform.shell.onReady(() => {
-    host.platformReady = true;
-    app.platformReadyHandler();
-    app.loadData();
-    app.appLoadedHandler();
-  });
-  platform.shell.onLaunchUrl((url) => app.handleCallURL(url));
+  const toasts: ListedToast[] = [];
+  const toast = new ListedToaster(new DomToaster(document), toasts);
+  const app = new mOruApplication({ platform, config, toast, host, document });
+  const win = window as unknown as HostWindow;
+  win.mOruApplication = app;
+  win.__toasts = toasts;
+  await runHostContract(app, platform, host, config, document);
 }
 
-void start();
+start().catch((error) => {
+  console.error('start-up failed', error);
+  throw error;
+});

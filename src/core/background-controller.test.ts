@@ -19,7 +19,7 @@ function setup(platformName = 'android', available = true) {
   } as unknown as Platform;
   const Objects = new Registry();
   const fixes: unknown[] = [];
-  Objects.set('mGeolocation', { Success: (f: unknown) => fixes.push(f) });
+  Objects.set('mGeolocation', { Success: (f: unknown) => fixes.push(f) } as never);
   const ctx = { Objects, platform } as unknown as AppContext;
   const model = new mOruBackgroundModelBackground();
   const controller = new mOruBackgroundControllerBackground(ctx, model);

@@ -1,3 +1,30 @@
+import { mOruBluetoothController } from '../heartrate/bluetooth-controller';
+import { mOruBluetoothModelConnected } from '../heartrate/connected-model';
+import { mOruGpsViewAccuracy } from '../map/accuracy-view';
+import { mOruMapView } from '../map/map-view';
+import { mOruUiViewResize } from '../map/resize-button';
+import { mOruUiViewZoomMinus, mOruUiViewZoomPlus } from '../map/zoom-buttons';
+import { mOruGpsControllerCompass } from '../positioning/compass-controller';
+import { mOruGpsModelCompass } from '../positioning/compass-model';
+import { mOruGpsModelAccuracy, mOruGpsModelAltitude, mOruGpsModelSpeed } from '../positioning/derived-models';
+import { mOruGeolocationSimulation } from '../positioning/geolocation-simulation';
+import {
+  mOruUiViewAltitude,
+  mOruUiViewDistance,
+  mOruUiViewSpeed,
+  mOruUiViewTime,
+} from '../positioning/info-bar-views';
+import { mOruUiViewInfo } from '../positioning/info-view';
+import {
+  createBtnRecordController,
+  createBtnRecordView,
+  createRecord,
+  createRecordDialog,
+} from '../recording/recording-objects';
+import { mOruTourTrackDrawing } from '../tours/track-drawing';
+import { mOruDataModelAppProperties } from './app-properties';
+import { mOruBackgroundControllerBackground } from './background-controller';
+import { mOruBackgroundModelBackground } from './background-model';
 import type { AppContext } from './context';
 import { mOruTestModelLogHistory } from './log-history';
 import { mOruTestModelLogger } from './logger';
@@ -17,50 +44,52 @@ export function initModelsViews(ctx: AppContext): void {
   void el;
   void logHistory;
 
-  O.set('vMap', standby('mOruMapView')); // 1
-  O.set('cBackground', standby('mOruBackgroundControllerBackground')); // 2
+  O.set('vMap', new mOruMapView(ctx, el('div_map'))); // 1
+  O.set('trackDrawing', new mOruTourTrackDrawing(ctx)); // with 1: how tracks are drawn on the map
+  O.set('cBackground', new mOruBackgroundControllerBackground(ctx, new mOruBackgroundModelBackground())); // 2
   const logger = new mOruTestModelLogger(() => ctx.clock.now());
   O.set('mLogger', logger); // 3
   O.set('mLogHistory', new mOruTestModelLogHistory(logger)); // 4
-  O.set('mCompass', standby('mOruGpsModelCompass')); // 5
-  O.set('mAltitude', standby('mOruGpsModelAltitude')); // 6
-  O.set('mSpeed', standby('mOruGpsModelSpeed')); // 7
-  O.set('mAccuracy', standby('mOruGpsModelAccuracy')); // 8
+  const mCompass = new mOruGpsModelCompass(ctx);
+  O.set('mCompass', mCompass); // 5
+  O.set('mAltitude', new mOruGpsModelAltitude(ctx, { altitude: 0 })); // 6
+  O.set('mSpeed', new mOruGpsModelSpeed(ctx, { speed: 0 })); // 7
+  O.set('mAccuracy', new mOruGpsModelAccuracy(ctx)); // 8
   O.set('mDistance', standby('mOruUiModelDistance')); // 9
   O.set('mJSON', standby('mOruDataModelJson')); // 10
   O.set('mStorage', standby('mOruDataModelFileSystemStorage')); // 11
   O.set('mStorageApi', standby('mOruDataModelStorageApi')); // 12
   O.set('mColors', standby('mOruDataModelColors')); // 13
-  O.set('mGeolocation', standby('mOruGeolocationSimulation')); // 14
+  O.set('mGeolocation', new mOruGeolocationSimulation(ctx, 0)); // 14
   O.set('mUserWaypoints', standby('mOruMapModelUserWaypoints')); // 15
   O.set('mMapMouseEvents', standby('mOruMapModelMouseEvents')); // 16
   O.set('mMapDownload', standby('mOruMapModelMapDownload')); // 17
   O.set('mProgressbar', standby('mOruUiModelProgressbar')); // 18
   O.set('mNavigation', new mOruUiModelNavigation()); // 19
   O.set('mReadandRequestxml', standby('mOruDataModelReadandrequestxml')); // 20
-  O.set('mRecord', standby('mOruRecordingModelRecord')); // 21
+  O.set('mRecord', createRecord(ctx)); // 21
   O.set('mapStorage', standby('CacheDatabaseStorage')); // 22
   O.set('mWaypointCreation', standby('mOruMapModelWaypointCreation')); // 23
   O.set('mCategories', standby('mOruTourModelCategories')); // 24
-  O.set('mAppProperties', standby('mOruDataModelAppProperties')); // 25
+  O.set('mAppProperties', new mOruDataModelAppProperties(ctx)); // 25
   O.set('mVersionControl', standby('mOruVersionControlModel')); // 26
-  O.set('mConnectedDevice', standby('mOruBluetoothModelConnected')); // 27
+  O.set('mConnectedDevice', new mOruBluetoothModelConnected(ctx)); // 27
   O.set('cWaypoints', standby('mOruDataCollectionWaypoints')); // 28
   O.set('cSearchedTracks', standby('mOruTourCollectionTour')); // 29
   O.set('cSavedTracks', standby('mOruTourCollectionTour')); // 30
-  O.set('vZoomPlus', standby('mOruUiViewZoomPlus')); // 31
-  O.set('vZoomMinus', standby('mOruUiViewZoomMinus')); // 32
-  O.set('vResize', standby('mOruUiViewResize')); // 33
+  O.set('vZoomPlus', new mOruUiViewZoomPlus(ctx, el('div_zoom_plus'), O.get('settings'))); // 31
+  O.set('vZoomMinus', new mOruUiViewZoomMinus(ctx, el('div_zoom_minus'), O.get('settings'))); // 32
+  O.set('vResize', new mOruUiViewResize(ctx, el('div_resize'))); // 33
   O.set('vNavbar', new mOruUiViewNavbar(ctx)); // 34
-  O.set('vSelectInfo', standby('mOruUiViewInfo')); // 35
+  O.set('vSelectInfo', new mOruUiViewInfo(ctx, O.get('settings'))); // 35
   O.set('vCompass', standby('mOruGpsViewCompass')); // 36
-  O.set('vAltitude', standby('mOruUiViewAltitude')); // 37
-  O.set('vSpeed', standby('mOruUiViewSpeed')); // 38
-  O.set('vAccuracy', standby('mOruGpsViewAccuracy')); // 39
-  O.set('vTime', standby('mOruUiViewTime')); // 40
-  O.set('vDistance', standby('mOruUiViewDistance')); // 41
+  O.set('vAltitude', new mOruUiViewAltitude(ctx, el('elAltitude'))); // 37
+  O.set('vSpeed', new mOruUiViewSpeed(ctx, el('elSpeed'))); // 38
+  O.set('vAccuracy', new mOruGpsViewAccuracy(ctx, O.get('mAccuracy'))); // 39
+  O.set('vTime', new mOruUiViewTime(ctx, el('elTime'), O.get('mRecord') as any)); // 40
+  O.set('vDistance', new mOruUiViewDistance(ctx, el('elDistance'))); // 41
   O.set('vProgressbar', standby('mOruUiViewProgressbar')); // 42
-  O.set('vBtnRecord', standby('mOruRecordingViewBtnRecord')); // 43
+  O.set('vBtnRecord', createBtnRecordView(ctx)); // 43
   O.set('vShowtracks', standby('mOruTourViewTracks')); // 44
   O.set('vTrackDetails', standby('mOruTourViewTrackDetails')); // 45
   O.set('vSettingspage', standby('mOruSettingsViewSettingspage')); // 46
@@ -68,7 +97,19 @@ export function initModelsViews(ctx: AppContext): void {
   // 48: `map` is set by the map view's init
   (O.get('vMap') as { init?: () => void }).init?.();
   O.set('vTrackManagement', standby('mOruTourViewTrackManagement')); // 49
-  O.set('cCompass', standby('mOruGpsControllerCompass')); // 50
+  const cCompass = new mOruGpsControllerCompass(
+    ctx,
+    el('div_compass'),
+    mCompass,
+    O.get('vCompass'),
+    O.get('vMap'),
+    O.get('mGeolocation'),
+    logHistory(),
+    O.get('settings'),
+    O.get('localStorage'),
+  );
+  O.set('cCompass', cCompass); // 50
+  cCompass.init();
   O.set('cProgressbar', standby('mOruUiControllerProgressbar')); // 51
   O.set(
     'cNavigation',
@@ -76,13 +117,16 @@ export function initModelsViews(ctx: AppContext): void {
   ); // 52
   O.set('cSearch', standby('mOruSearchControllerSearch')); // 53
   O.set('cMapDownload', standby('mOruMapControllerMapDownload')); // 54
-  O.set('cBtnRecord', standby('mOruRecordingControllerBtnRecord')); // 55
+  O.set('cBtnRecord', createBtnRecordController(ctx)); // 55
   O.set('cWaypointCreation', standby('mOruUiControllerWaypointCreation')); // 56
   O.set('cWaypointDialog', standby('mOruUiControllerWaypointDialog')); // 57
-  O.set('cRecordDialog', standby('mOruRecordingControllerRecordDialog')); // 58
+  O.set('cRecordDialog', createRecordDialog(ctx)); // 58
   O.set('cUploadDialog', standby('mOruTourControllerUploadDialog')); // 59
   O.set('cVersionControl', standby('mOruVersionControlController')); // 60
-  O.set('cBluetooth', standby('mOruBluetoothController')); // 61
+  O.set(
+    'cBluetooth',
+    new mOruBluetoothController(ctx, O.get('localStorage'), O.get('mConnectedDevice')!, O.get('cBackground')),
+  ); // 61
 }
 
 interface Observable {

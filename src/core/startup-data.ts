@@ -1,6 +1,114 @@
+import { realObject, traceOf } from '../tours/registry-access';
+import { trackFromStored, userWaypointFromStored } from '../tours/stored-form';
+import { mOruTourModelTrack } from '../tours/track';
+import type { mOruTourCollectionTour } from '../tours/tour-collection';
+import { type mOruDataCollectionWaypoints, mOruTourModelWaypoint } from '../tours/waypoint';
 import type { AppContext } from './context';
+import { traced, tracedAsync } from './log-history';
+
+type Callback = (...args: unknown[]) => void;
+
+interface StorageBackEnd {
+  init(options: { onSuccess: () => void; onError: Callback }): void;
+}
+
+interface StorageApi {
+  getWaypoints(onSuccess: (list: unknown[]) => void, onError: Callback): void;
+  getTracks(onSuccess: (list: unknown[]) => void, onError: Callback): void;
+}
+
+interface MapView {
+  loadWaypoints?(): void;
+}
+
+/** Attaches the tile cache reader to the main map; supplied by the offline-map code once it exists. */
+type CacheReadAttacher = (ctx: AppContext, tileCache: unknown) => void;
+
+declare module './registry' {
+  interface RegistryEntries {
+    attachCacheRead: CacheReadAttacher | null;
+  }
+}
 
 /** Opens the file-system storage, then loads the stored waypoints and tracks. */
-export function loadData(_ctx: AppContext): void {}
+export function loadData(ctx: AppContext): void {
+  const leave = tracedAsync(traceOf(ctx), 'mOruApplication.loadData()');
+  const storage = realObject(ctx.Objects.get('mStorage') as StorageBackEnd | null);
+  if (!storage) {
+    ctx.toast.show('error', 'Fehler beim Anlegen des Speichers');
+    return leave();
+  }
+  storage.init({
+    onSuccess: () => {
+      leave();
+      ctx.app.loadDataFromStorage();
+    },
+    onError: () => {
+      ctx.toast.show('error', 'Fehler beim Anlegen des Speichers');
+      leave();
+    },
+  });
+}
 
-export function loadDataFromStorage(_ctx: AppContext): void {}
+function asWaypoint(ctx: AppContext, item: unknown): mOruTourModelWaypoint {
+  return item instanceof mOruTourModelWaypoint ? item : userWaypointFromStored(ctx, item);
+}
+
+/** A stored track that cannot be made into a record is skipped, so it does not stop the others. */
+function asTrack(ctx: AppContext, item: unknown): mOruTourModelTrack | null {
+  if (item instanceof mOruTourModelTrack) return item;
+  try {
+    return trackFromStored(ctx, item);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Requests the user waypoints and the tracks without waiting for one another, then attaches the
+ * tile cache reader to the map; the two answers arrive in either order.
+ */
+export function loadDataFromStorage(ctx: AppContext): void {
+  traced(traceOf(ctx), 'mOruApplication.loadDataFromStorage()', () => requestStoredData(ctx));
+}
+
+function requestStoredData(ctx: AppContext): void {
+  const O = ctx.Objects;
+  const api = realObject(O.get('mStorageApi') as StorageApi | null);
+  const leaveWaypoints = tracedAsync(traceOf(ctx), 'mOruApplication.loadWaypoints()');
+  const leaveTracks = tracedAsync(traceOf(ctx), 'mOruApplication.loadTracks()');
+  if (api) {
+    api.getWaypoints(
+      (list) => {
+        const target = realObject(O.get('cWaypoints') as mOruDataCollectionWaypoints | null);
+        for (const item of Array.isArray(list) ? list : []) target?.add(asWaypoint(ctx, item));
+        realObject(O.get('vMap') as MapView | null)?.loadWaypoints?.();
+        leaveWaypoints();
+      },
+      () => {
+        ctx.toast.show('error', 'Die Wegpunkte konnten nicht geladen werden!');
+        leaveWaypoints();
+      },
+    );
+    api.getTracks(
+      (list) => {
+        const saved = realObject(O.get('cSavedTracks') as mOruTourCollectionTour | null);
+        for (const item of Array.isArray(list) ? list : []) {
+          const track = asTrack(ctx, item);
+          if (track) saved?.addTrack(track);
+        }
+        leaveTracks();
+      },
+      () => {
+        ctx.toast.show('error', 'Die Tracks konnten nicht geladen werden!');
+        leaveTracks();
+      },
+    );
+  } else {
+    leaveWaypoints();
+    leaveTracks();
+  }
+  const attach = O.get('attachCacheRead');
+  const tileCache = realObject(O.get('mapStorage'));
+  if (typeof attach === 'function' && tileCache) attach(ctx, tileCache);
+}

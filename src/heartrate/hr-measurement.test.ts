@@ -7,7 +7,11 @@ describe('parseHeartRateMeasurement', () => {
     ['16-bit value, least significant byte first', [0x01, 44, 1], 300],
     ['16-bit value with its high byte only', [0x01, 0, 1], 256],
     ['8-bit maximum', [0x00, 255], 255],
-    ['other flags (contact, energy, RR) do not change the 8-bit reading', [0x1e, 61, 0x10, 0x27, 0x00, 0x04], 61],
+    [
+      'other flags (contact, energy, RR) do not change the 8-bit reading',
+      [0x1e, 61, 0x10, 0x27, 0x00, 0x04],
+      61,
+    ],
     ['other flags with a 16-bit value', [0x17, 0xff, 0x00, 0x01, 0x02], 255],
     ['trailing RR intervals are ignored', [0x10, 80, 0x00, 0x04], 80],
     ['empty value', [], undefined],

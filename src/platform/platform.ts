@@ -1,6 +1,8 @@
 import type { BackgroundPosition } from './background/background-position';
+import type { BleCentral } from './ble/ble-central';
 import type { Compass } from './compass/compass';
 import type { CredentialStore } from './credentials/credential-store';
+import type { FileSystemProvider } from './files/file-system';
 import type { KeyValueStore } from './key-value/key-value-store';
 import type { PositionWatch } from './position/position-watch';
 import type { Shell } from './shell/shell';
@@ -13,6 +15,10 @@ export interface Platform {
   shell: Shell;
   compass: Compass;
   background: BackgroundPosition;
+  /** The Bluetooth LE central; absent where the platform offers none. */
+  ble?: BleCentral;
+  /** The file system for tracks, waypoints and tiles; absent where the platform offers none. */
+  files?: FileSystemProvider | null;
 }
 
 /** Simulated devices switched on in a browser run (URL parameter `simulate`). */

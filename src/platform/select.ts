@@ -1,6 +1,126 @@
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { type Clock, systemClock } from '../core/clock';
+import { CapacitorBackgroundPosition } from './background/capacitor-background-position';
+import { SimBackgroundPosition } from './background/sim-background-position';
+import type { BleCentral } from './ble/ble-central';
+import { createCapacitorBleCentral } from './ble/capacitor-ble-central';
+import { SimBleCentral } from './ble/sim-ble-central';
+import { simBeltsFromSearch } from './ble/sim-belts';
+import { createWebBleCentral } from './ble/web-ble-central';
+import { WebBackgroundPosition } from './background/web-background-position';
+import { CapacitorCompass } from './compass/capacitor-compass';
+import { SimulatedCompass } from './compass/sim-compass';
+import { WebCompass } from './compass/web-compass';
+import { CapacitorCredentialStore } from './credentials/capacitor-credential-store';
+import { WebCredentialStore } from './credentials/web-credential-store';
+import { CapacitorFileSystemProvider } from './files/capacitor-file-system';
+import { webFilesOrNull } from './files/web-file-system';
+import { CapacitorKeyValueStore } from './key-value/capacitor-key-value-store';
+import { WebKeyValueStore } from './key-value/web-key-value-store';
 import type { Platform } from './platform';
+import { CapacitorPositionWatch } from './position/capacitor-position-watch';
+import { WebPositionWatch } from './position/web-position-watch';
+import { CapacitorShell } from './shell/capacitor-shell';
+import { WebShell } from './shell/web-shell';
+import { parseSimulate, type Simulation } from './simulate';
 
-/** Picks the adapters once at start: the phone shell's on a native platform, else the browser's. */
-export async function selectPlatform(_win: Window): Promise<Platform> {
-  throw new Error('platform selection is not wired yet');
+/** The simulated devices the page address asks for (`?simulate=hrm,compass`). */
+export function simulatedDevices(win: Window): Simulation[] {
+  try {
+    return parseSimulate(win.location?.search ?? '');
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Picks the adapters once at start: the phone shell's on a native platform, else the browser's, with
+ * the simulated devices the page address names. Resolves once the stores are loaded, so that their
+ * reads are synchronous from then on.
+ */
+export async function selectPlatform(win: Window, clock: Clock = systemClock): Promise<Platform> {
+  const simulate = simulatedDevices(win);
+  const platform = Capacitor.isNativePlatform()
+    ? await phonePlatform(win, simulate, clock)
+    : browserPlatform(win, simulate, clock);
+  await platform.credentials.load();
+  return platform;
+}
+
+function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Platform {
+  const storage = () => win.localStorage;
+  return {
+    keyValue: new WebKeyValueStore(storage),
+    credentials: new WebCredentialStore({
+      indexedDB: win.indexedDB,
+      subtle: win.crypto?.subtle,
+      getRandomValues: (array) => win.crypto.getRandomValues(array),
+      get storage() {
+        return storage();
+      },
+    }),
+    position: new WebPositionWatch(win.navigator.geolocation),
+    shell: new WebShell(win, clock),
+    compass: simulate.includes('compass') ? new SimulatedCompass(clock) : new WebCompass(win, clock),
+    background: simulate.includes('background') ? new SimBackgroundPosition() : new WebBackgroundPosition(),
+    ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),
+    files: webFilesOrNull(win.navigator),
+  };
+}
+
+async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock): Promise<Platform> {
+  const [app, device, splash, statusBar, browser, preferences, secure, geolocation, compass] =
+    await Promise.all([
+      import('@capacitor/app'),
+      import('@capacitor/device'),
+      import('@capacitor/splash-screen'),
+      import('@capacitor/status-bar'),
+      import('@capacitor/browser'),
+      import('@capacitor/preferences'),
+      import('@aparajita/capacitor-secure-storage'),
+      import('@capacitor/geolocation'),
+      import('@capgo/capacitor-compass'),
+    ]);
+  const platformName = Capacitor.getPlatform();
+  const keyValue = new CapacitorKeyValueStore(preferences.Preferences, report('key-value store'));
+  const shell = new CapacitorShell(
+    {
+      app: app.App,
+      device: device.Device,
+      splash: splash.SplashScreen,
+      statusBar: statusBar.StatusBar,
+      browser: browser.Browser,
+    },
+    win,
+    platformName,
+    clock,
+    report('shell'),
+  );
+  await Promise.all([keyValue.load(), shell.load()]);
+  return {
+    keyValue,
+    credentials: new CapacitorCredentialStore(secure.SecureStorage, report('credential store')),
+    position: new CapacitorPositionWatch(geolocation.Geolocation),
+    shell,
+    compass: simulate.includes('compass')
+      ? new SimulatedCompass(clock)
+      : new CapacitorCompass(compass.CapgoCompass, clock, platformName),
+    background: simulate.includes('background')
+      ? new SimBackgroundPosition()
+      : new CapacitorBackgroundPosition(registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')),
+    ble: simulatedBle(win, simulate, clock) ?? createCapacitorBleCentral(platformName, () => clock.now()),
+    files: new CapacitorFileSystemProvider((await import('@capacitor/filesystem')).Filesystem),
+  };
+}
+
+/** The simulated heart-rate belts (`simulate=hrm`, optionally `hrmBelts=default,drop,nohrm,hang,fast`). */
+function simulatedBle(win: Window, simulate: Simulation[], clock: Clock): BleCentral | undefined {
+  if (!simulate.includes('hrm')) return undefined;
+  return new SimBleCentral({ belts: simBeltsFromSearch(win.location?.search ?? '') }, clock);
+}
+
+/** Platform failures that no caller waits for still reach the developer console. */
+function report(facility: string): (error: unknown) => void {
+  return (error) => console.warn(`[platform] ${facility}:`, error);
 }

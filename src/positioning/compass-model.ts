@@ -27,7 +27,14 @@ export class mOruGpsModelCompass extends Model<CompassAttributes> {
   logHistory: mOruTestModelLogHistory | null = null;
 
   constructor(readonly ctx: AppContext) {
-    super({ heading: 0, state: 0, compass_activated: false, atInitState: true, deviceOffset: 0, watchId: null });
+    super({
+      heading: 0,
+      state: 0,
+      compass_activated: false,
+      atInitState: true,
+      deviceOffset: 0,
+      watchId: null,
+    });
   }
 
   /** The platform's compass service, where this build has one. */

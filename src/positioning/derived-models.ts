@@ -5,7 +5,11 @@ import { Model } from '../core/observable';
 export const MAX_SHOWN_ACCURACY = 300;
 
 function source(ctx: AppContext): Model<{ altitude: number; speed: number; accuracy: number }> | null {
-  return ctx.Objects.get('mGeolocation') as Model<{ altitude: number; speed: number; accuracy: number }> | null;
+  return ctx.Objects.get('mGeolocation') as Model<{
+    altitude: number;
+    speed: number;
+    accuracy: number;
+  }> | null;
 }
 
 /** Altitude of the current source, whole metres or none (registry key `mAltitude`). */

@@ -27,21 +27,26 @@ export interface PositionSource extends Model<PositionAttributes> {
 }
 
 /** Attributes and availability shared by the real and the simulated source. */
-export abstract class PositionSourceModel<A extends PositionAttributes = PositionAttributes> extends Model<A> {
+export abstract class PositionSourceModel<
+  A extends PositionAttributes = PositionAttributes,
+> extends Model<A> {
   constructor(
     readonly ctx: AppContext,
     errorRate = 0,
     extra?: Partial<A>,
   ) {
-    super({ ...(extra ?? {}), errorRate } as Partial<A>, {
-      latitude: undefined,
-      longitude: undefined,
-      accuracy: undefined,
-      altitude: undefined,
-      speed: 0,
-      heading: 0,
-      errorRate: 0,
-    } as Partial<A>);
+    super(
+      { ...(extra ?? {}), errorRate } as Partial<A>,
+      {
+        latitude: undefined,
+        longitude: undefined,
+        accuracy: undefined,
+        altitude: undefined,
+        speed: 0,
+        heading: 0,
+        errorRate: 0,
+      } as Partial<A>,
+    );
   }
 
   /** True exactly when latitude and longitude are both present. */

@@ -140,8 +140,12 @@ export class mOruDataModelLocalStorage {
   /** The password: from the credential store, else from where an earlier installation kept it. */
   loadPassword(): string | undefined {
     const stored = this.safeCredentialRead();
-    if (stored !== null && stored !== '') return stored;
     const legacy = this.load(LEGACY_PASSWORD_KEY);
+    if (stored !== null && stored !== '') {
+      // the protected copy is the one in force; a clear-text leftover only exposes an old secret
+      if (legacy !== null) this.remove(LEGACY_PASSWORD_KEY);
+      return stored;
+    }
     if (legacy === null) return stored ?? undefined;
     this.migrateLegacyPassword(legacy);
     return legacy;

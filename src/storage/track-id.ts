@@ -1,43 +1,49 @@
 // pure
+
 /**
- * Track ids name files, key-value entries and URLs. An id that comes from outside the device (a
- * stored file, a service answer, a launch link) must be a whole number, written in decimal; anything
- * else is refused before it can become part of a path.
+ * Track ids name files, key-value entries and addresses, so an id that comes from outside the
+ * device (a stored file, a service answer, a launch link) is accepted only as a whole number.
  */
-
-export class InvalidTrackIdError extends Error {
+export class TrackIdError extends Error {
+  override readonly name = 'TrackIdError';
   constructor(readonly value: unknown) {
-    super(`Invalid track id: ${describe(value)}`);
-    this.name = 'InvalidTrackIdError';
+    super(`Ungültige Track-ID: ${describe(value)}`);
   }
-}
-
-const DECIMAL_WHOLE = /^-?\d{1,15}$/;
-
-/** The id as a number when it is a safe whole number (a number, or its decimal text); else undefined. */
-export function toTrackId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : undefined;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!DECIMAL_WHOLE.test(text)) return undefined;
-    const n = Number(text);
-    return Number.isSafeInteger(n) ? n + 0 : undefined;
-  }
-  return undefined;
-}
-
-export function isTrackId(value: unknown): boolean {
-  return toTrackId(value) !== undefined;
-}
-
-/** The id as a number; throws InvalidTrackIdError for anything that is not a whole number. */
-export function parseTrackId(value: unknown): number {
-  const id = toTrackId(value);
-  if (id === undefined) throw new InvalidTrackIdError(value);
-  return id;
 }
 
 function describe(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
-  return String(value);
+  if (typeof value === 'string') return `"${value.length > 40 ? `${value.slice(0, 40)}…` : value}"`;
+  try {
+    return String(JSON.stringify(value) ?? value);
+  } catch {
+    return typeof value;
+  }
+}
+
+const WHOLE = /^\s*[-+]?\d{1,16}\s*$/;
+
+/** The id as a number when it is a whole number (a JSON number or decimal text), else null. */
+export function trackIdOrNull(value: unknown): number | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && WHOLE.test(value)) n = Number(value);
+  else return null;
+  if (!Number.isSafeInteger(n)) return null;
+  return n === 0 ? 0 : n;
+}
+
+export function isTrackId(value: unknown): boolean {
+  return trackIdOrNull(value) !== null;
+}
+
+/** The id as a number; throws `TrackIdError` for anything that is not a whole number. */
+export function parseTrackId(value: unknown): number {
+  const n = trackIdOrNull(value);
+  if (n === null) throw new TrackIdError(value);
+  return n;
+}
+
+/** The file name of a track id, in decimal: "-1", "4711". */
+export function trackIdName(value: unknown): string {
+  return String(parseTrackId(value));
 }

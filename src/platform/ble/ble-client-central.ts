@@ -107,7 +107,11 @@ export class BleClientCentral implements BleCentral {
       if (!this.scanning || generation !== this.scanGeneration) return;
       this.seen.add(deviceId);
       if (name) this.names.set(deviceId, name);
-      onReport(name ? { status: 'scanResult', address: deviceId, name } : { status: 'scanResult', address: deviceId });
+      onReport(
+        name
+          ? { status: 'scanResult', address: deviceId, name }
+          : { status: 'scanResult', address: deviceId },
+      );
     };
     const fail = (e: unknown) => {
       if (generation !== this.scanGeneration) return;
@@ -136,7 +140,10 @@ export class BleClientCentral implements BleCentral {
   stopScan(onDone: () => void, onError: BleErrorCallback): void {
     this.scanGeneration++;
     this.scanning = false;
-    if (this.options.scanMode === 'chooser') return later(onDone);
+    if (this.options.scanMode === 'chooser') {
+      later(onDone);
+      return;
+    }
     this.client.stopLEScan().then(onDone, (e) => onError(errorOf(e)));
   }
 
@@ -205,7 +212,10 @@ export class BleClientCentral implements BleCentral {
   close(address: string, onDone: (r: BleDoneReport) => void, onError: BleErrorCallback): void {
     const link = this.links.get(address);
     this.links.delete(address);
-    if (!link) return later(() => onDone({ status: 'closed', address }));
+    if (!link) {
+      later(() => onDone({ status: 'closed', address }));
+      return;
+    }
     link.attempt++;
     link.asked = true;
     const run = async () => {

@@ -38,7 +38,11 @@ export function defaultPulse(n: number): number {
 }
 
 const PRESETS: Record<string, () => SimBelt> = {
-  default: () => ({ name: SIM_DEFAULT_BELT_NAME, address: SIM_DEFAULT_BELT_ADDRESS, heartRate: defaultPulse }),
+  default: () => ({
+    name: SIM_DEFAULT_BELT_NAME,
+    address: SIM_DEFAULT_BELT_ADDRESS,
+    heartRate: defaultPulse,
+  }),
   nohrm: () => ({ name: 'HRM-Sim-ohne-Messung', address: 'SIM:00:00:00:00:02', hasMeasurement: false }),
   drop: () => ({
     name: 'HRM-Sim-Abbruch',
@@ -70,4 +74,10 @@ export function encodeHeartRate(bpm: number, sixteenBit = false): Uint8Array {
   const v = Math.max(0, Math.min(0xffff, Math.round(bpm)));
   if (!sixteenBit && v <= 0xff) return Uint8Array.of(0x00, v);
   return Uint8Array.of(0x01, v & 0xff, v >> 8);
+}
+
+/** The belts a page address names with `hrmBelts=default,drop,...`; the default belt without it. */
+export function simBeltsFromSearch(search: string): SimBelt[] {
+  const params = new URLSearchParams(search.startsWith('?') ? search.slice(1) : search);
+  return simBeltsFromNames(params.getAll('hrmBelts').flatMap((v) => v.split(',')));
 }

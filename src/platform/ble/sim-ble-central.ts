@@ -58,7 +58,9 @@ export class SimBleCentral implements BleCentral {
 
   initialize(onReport: (r: BleAdapterReport) => void, onError: BleErrorCallback): void {
     this.soon(() =>
-      this.options.bluetoothOff ? onError({ message: 'Bluetooth is switched off' }) : onReport({ status: 'enabled' }),
+      this.options.bluetoothOff
+        ? onError({ message: 'Bluetooth is switched off' })
+        : onReport({ status: 'enabled' }),
     );
   }
 
@@ -71,7 +73,10 @@ export class SimBleCentral implements BleCentral {
         if (!this.scanning) return;
         if (!s.connected && this.timers.now() >= s.downUntil)
           onReport({ status: 'scanResult', address: s.belt.address, name: s.belt.name });
-        this.scanTimers.set(s.belt.address, this.timers.setTimeout(advertise, s.belt.advertiseRepeatMs ?? 1000));
+        this.scanTimers.set(
+          s.belt.address,
+          this.timers.setTimeout(advertise, s.belt.advertiseRepeatMs ?? 1000),
+        );
       };
       this.scanTimers.set(s.belt.address, this.timers.setTimeout(advertise, s.belt.advertiseDelayMs ?? 100));
     }
@@ -88,7 +93,10 @@ export class SimBleCentral implements BleCentral {
 
   connect(address: string, onReport: (r: BleConnectionReport) => void, onError: BleErrorCallback): void {
     const s = this.states.get(address);
-    if (!s) return this.soon(() => onError({ message: 'device not found', address }));
+    if (!s) {
+      this.soon(() => onError({ message: 'device not found', address }));
+      return;
+    }
     this.drop(s);
     s.listener = onReport;
     const report = (status: BleConnectionReport['status']) => {
@@ -152,7 +160,10 @@ export class SimBleCentral implements BleCentral {
     const s = this.connectedState(address, onError);
     if (!s) return;
     const service = this.servicesOf(s.belt).find((x) => sameUuid(x.uuid, serviceUuid));
-    if (!service) return this.soon(() => onError({ message: 'service not found', address }));
+    if (!service) {
+      this.soon(() => onError({ message: 'service not found', address }));
+      return;
+    }
     const characteristics = service.characteristics.filter(
       (c) => !characteristicUuids || characteristicUuids.some((w) => sameUuid(w, c.uuid)),
     );
@@ -170,7 +181,10 @@ export class SimBleCentral implements BleCentral {
     if (!s) return;
     const hasIt =
       sameUuid(serviceUuid, HRS) && sameUuid(characteristicUuid, HRM) && s.belt.hasMeasurement !== false;
-    if (!hasIt) return this.soon(() => onError({ message: 'characteristic not found', address }));
+    if (!hasIt) {
+      this.soon(() => onError({ message: 'characteristic not found', address }));
+      return;
+    }
     const base = { address, service: HRS, characteristic: HRM };
     this.soon(() => s.connected && onReport({ status: 'subscribed', ...base }));
     const beat = () => {

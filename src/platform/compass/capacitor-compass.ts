@@ -10,7 +10,12 @@ import {
 
 export type CompassPluginLike = Pick<
   CapgoCompassPlugin,
-  'getCurrentHeading' | 'startListening' | 'stopListening' | 'addListener' | 'checkPermissions' | 'requestPermissions'
+  | 'getCurrentHeading'
+  | 'startListening'
+  | 'stopListening'
+  | 'addListener'
+  | 'checkPermissions'
+  | 'requestPermissions'
 >;
 
 /** A sensor that gives no heading in this time counts as missing. */
@@ -86,7 +91,9 @@ export class CapacitorCompass implements Compass {
   }
 
   private reading(value: number): HeadingReading {
-    return this.platformName === 'ios' ? { trueHeading: value, magneticHeading: value } : { magneticHeading: value };
+    return this.platformName === 'ios'
+      ? { trueHeading: value, magneticHeading: value }
+      : { magneticHeading: value };
   }
 
   private withinProbe(probe: Promise<boolean>): Promise<boolean> {

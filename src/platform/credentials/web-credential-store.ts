@@ -31,21 +31,20 @@ export class WebCredentialStore implements CredentialStore {
 
   async load(): Promise<void> {
     this.key = await openKey(this.deps);
-    let names: string[];
     try {
       const { storage } = this.deps;
-      names = [];
+      const names: string[] = [];
       for (let i = 0; i < storage.length; i++) {
         const name = storage.key(i);
         if (name?.startsWith(CREDENTIAL_PREFIX)) names.push(name);
       }
+      for (const name of names) {
+        const value = await this.decrypt(storage.getItem(name));
+        // An entry the key cannot open (site data partly cleared) counts as absent; the next save replaces it.
+        if (value !== null) this.values.set(name.slice(CREDENTIAL_PREFIX.length), value);
+      }
     } catch {
-      return;
-    }
-    for (const name of names) {
-      const value = await this.decrypt(this.deps.storage.getItem(name));
-      // An entry the key cannot open (site data partly cleared) counts as absent; the next save replaces it.
-      if (value !== null) this.values.set(name.slice(CREDENTIAL_PREFIX.length), value);
+      // Site data blocked: the session keeps what it is given and saves nothing.
     }
   }
 

@@ -205,3 +205,8 @@ export class WebFileSystemProvider implements FileSystemProvider {
     });
   }
 }
+
+/** The origin private file system where the browser has one, else null (no file system at all). */
+export function webFilesOrNull(nav: Navigator | undefined): FileSystemProvider | null {
+  return nav && WebFileSystemProvider.available(nav) ? new WebFileSystemProvider(nav) : null;
+}

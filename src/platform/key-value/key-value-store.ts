@@ -12,7 +12,6 @@ export function isQuotaError(error: unknown): boolean {
   return (
     typeof error === 'object' &&
     error !== null &&
-    ((error as { name?: unknown }).name === 'QuotaExceededError' ||
-      (error as { code?: unknown }).code === 22)
+    ((error as { name?: unknown }).name === 'QuotaExceededError' || (error as { code?: unknown }).code === 22)
   );
 }

@@ -1,6 +1,13 @@
 import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
 import { cleanSpeed, finiteOrAbsent } from './position-clean';
-import type { PositionError, PositionErrorKind, PositionFix, PositionWatch, WatchHandle, WatchOptions } from './position-watch';
+import type {
+  PositionError,
+  PositionErrorKind,
+  PositionFix,
+  PositionWatch,
+  WatchHandle,
+  WatchOptions,
+} from './position-watch';
 
 export type GeolocationLike = Pick<GeolocationPlugin, 'watchPosition' | 'clearWatch'>;
 

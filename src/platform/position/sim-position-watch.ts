@@ -1,4 +1,11 @@
-import type { PositionError, PositionErrorKind, PositionFix, PositionWatch, WatchHandle, WatchOptions } from './position-watch';
+import type {
+  PositionError,
+  PositionErrorKind,
+  PositionFix,
+  PositionWatch,
+  WatchHandle,
+  WatchOptions,
+} from './position-watch';
 
 interface ScriptedWatch {
   id: number;

@@ -1,5 +1,12 @@
 import { cleanSpeed, finiteOrAbsent } from './position-clean';
-import type { PositionError, PositionErrorKind, PositionFix, PositionWatch, WatchHandle, WatchOptions } from './position-watch';
+import type {
+  PositionError,
+  PositionErrorKind,
+  PositionFix,
+  PositionWatch,
+  WatchHandle,
+  WatchOptions,
+} from './position-watch';
 
 /** The browser's W3C error codes, in the kinds the app tells apart. */
 export function webPositionErrorKind(code: unknown): PositionErrorKind {

@@ -1,0 +1,52 @@
+import { expect, inject, test } from 'vitest';
+import { launchBrowser, newPhonePage } from './browser';
+
+/** The browser adapters in a real Chromium: protected password, back key, simulated compass, toasts. */
+test('browser platform: password kept encrypted across loads, back key guarded, toasts listed', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.goto(`${inject('serviceUrl')}/?simulate=compass`);
+    await page.waitForFunction(() => (window as any).mOruApplication?.ctx?.host?.platformReady === true);
+
+    await page.evaluate(() => (window as any).mOruApplication.ctx.platform.credentials.set('password', 'Geheim 42'));
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain('Geheim');
+
+    await page.reload();
+    await page.waitForFunction(() => (window as any).mOruApplication?.ctx?.host?.platformReady === true);
+    const info = await page.evaluate(async () => {
+      const app = (window as any).mOruApplication;
+      const platform = app.ctx.platform;
+      const headings: number[] = [];
+      const compass = platform.compass;
+      const handle = compass.watchHeading((r: any) => headings.push(r.magneticHeading), () => {}, 200);
+      await new Promise((r) => setTimeout(r, 700));
+      compass.clearWatch(handle);
+      app.ctx.toast.show('notice', 'Hallo');
+      return {
+        password: platform.credentials.get('password'),
+        isApp: app.ctx.host.isApp,
+        readings: headings.length,
+        hasRegistry: typeof app.Objects.get === 'function',
+        toasts: (window as any).__toasts,
+      };
+    });
+    expect(info).toMatchObject({ password: 'Geheim 42', isApp: false, hasRegistry: true });
+    expect(info.readings).toBeGreaterThanOrEqual(2);
+    expect(info.toasts).toContainEqual({ kind: 'notice', text: 'Hallo' });
+
+    // A handler of the test's own runs on the browser's back button, and the page stays.
+    await page.evaluate(() => {
+      (window as any).__backs = 0;
+      (window as any).mOruApplication.ctx.platform.shell.onBackKey(() => (window as any).__backs++);
+    });
+    const url = page.url();
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (window as any).__backs)).toBe(2);
+    expect(page.url()).toBe(url);
+  } finally {
+    await browser.close();
+  }
+});

@@ -1,0 +1,34 @@
+import { type Clock, systemClock } from '../core/clock';
+import { SimBackgroundPosition } from './background/sim-background-position';
+import { SimulatedCompass } from './compass/sim-compass';
+import { MemoryCredentialStore } from './credentials/memory-credential-store';
+import { MemoryKeyValueStore } from './key-value/memory-key-value-store';
+import type { Platform } from './platform';
+import { ScriptedPositionWatch } from './position/sim-position-watch';
+import { FakeShell } from './shell/sim-shell';
+
+/** The test adapters, typed as themselves so that a test can drive them. */
+export interface TestPlatform extends Platform {
+  keyValue: MemoryKeyValueStore;
+  credentials: MemoryCredentialStore;
+  position: ScriptedPositionWatch;
+  shell: FakeShell;
+  compass: SimulatedCompass;
+  background: SimBackgroundPosition;
+}
+
+/** A platform of memory stores, scripted devices and a fake shell, for unit tests; parts may be replaced. */
+export function testPlatform(
+  clock: Clock = systemClock,
+  overrides: Partial<TestPlatform> = {},
+): TestPlatform {
+  return {
+    keyValue: new MemoryKeyValueStore(),
+    credentials: new MemoryCredentialStore(),
+    position: new ScriptedPositionWatch(),
+    shell: new FakeShell(),
+    compass: new SimulatedCompass(clock),
+    background: new SimBackgroundPosition(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { expect, test, vi } from 'vitest';
+import { Model } from '../core/observable';
+import { mOruUiViewAltitude, mOruUiViewDistance, mOruUiViewSpeed, mOruUiViewTime } from './info-bar-views';
+import { INFO_POPUP_MS, mOruUiViewInfo } from './info-view';
+import { makeTestContext } from './test-context';
+
+test('each field writes its text into its element, reading its model at the time of the call', () => {
+  const { ctx } = makeTestContext();
+  ctx.document = document;
+  document.body.innerHTML =
+    '<span id="elAltitude">0</span><span id="elSpeed">0</span><span id="elDistance">0</span><span id="elTime">00:00</span>';
+  const el = (id: string) => document.getElementById(id);
+  const O = ctx.Objects;
+  O.set('mAltitude', new Model({ altitude: undefined }) as never);
+  O.set('mSpeed', new Model({ speed: 9.5 }) as never);
+  O.set('mDistance', new Model({ distance: 1250 }) as never);
+  const record = new Model({ time: 125 });
+  new mOruUiViewAltitude(ctx, el('elAltitude')).refresh();
+  new mOruUiViewSpeed(ctx, el('elSpeed')).refresh();
+  new mOruUiViewDistance(ctx, el('elDistance')).refresh();
+  new mOruUiViewTime(ctx, el('elTime'), record).TimeChangedHandler();
+  expect(['elAltitude', 'elSpeed', 'elDistance', 'elTime'].map((id) => el(id)!.textContent)).toEqual([
+    'N/A',
+    '10',
+    '1.3',
+    '02:05',
+  ]);
+});
+
+test('a tap on a field shows its name for a moment', () => {
+  vi.useFakeTimers();
+  const { ctx } = makeTestContext();
+  ctx.document = document;
+  document.body.innerHTML = '<div class="info-field"><span id="elSpeed">0</span><span>km/h</span></div>';
+  new mOruUiViewInfo(ctx, null);
+  document.getElementById('elSpeed')!.click();
+  expect(document.querySelector('.info-popup')?.textContent).toBe('Geschwindigkeit');
+  vi.advanceTimersByTime(INFO_POPUP_MS);
+  expect(document.querySelector('.info-popup')).toBeNull();
+  vi.useRealTimers();
+});

@@ -1,0 +1,335 @@
+import type { AppContext } from '../core/context';
+import type { mOruTestModelLogHistory } from '../core/log-history';
+import { traced } from '../core/log-history';
+import { Model } from '../core/observable';
+import type { TimerHandle } from '../core/clock';
+import { trackDrawing } from '../tours/drawing-hook';
+import { addRecordingSegment } from './record-line';
+import { stopwatchSeconds, xsdDateTime } from './recording-rules';
+import {
+  type BackgroundController,
+  type DistanceModel,
+  pointsOf,
+  type RecordingPoint,
+  type RecordingStorage,
+  type RecordingTrack,
+  waypointsOf,
+} from './recording-types';
+import { tryToOptimizeTrackPart } from './simplification';
+import { TrackWriter } from './track-writer';
+
+declare module '../core/registry' {
+  interface RegistryEntries {
+    mRecord: mOruRecordingModelRecord | null;
+  }
+}
+
+export type RecordingState = 'inactive' | 'active' | 'pause';
+export const RECORDING_IMAGE = 'res/tour_default.jpg';
+
+export interface RecordAttributes {
+  recording: RecordingState;
+  track: RecordingTrack | null;
+  optimizedTrack: RecordingTrack | null;
+  optimizationIndex: number;
+  /** metres */
+  optimizationTolerance: number;
+  prevTrackPoint: RecordingPoint | null;
+  /** seconds */
+  time: number;
+  /** ms of the clock */
+  lastStartTime: number;
+  /** ms */
+  sumToLastStartTime: number;
+  stopWatch: TimerHandle | null;
+  backgroundTask: unknown;
+  cSavedTracks: { models: Model<any>[] } | null;
+  mStorageApi: RecordingStorage | null;
+  mDistance: DistanceModel | null;
+  cBackground: BackgroundController | null;
+}
+
+export interface RecordOptions {
+  /** Makes an empty track record. */
+  makeTrack: () => RecordingTrack;
+  /** ms of write spacing per simplified point; 0 writes after every point as soon as possible */
+  writeSpacingMsPerPoint?: number;
+}
+
+const DEFAULTS: Partial<RecordAttributes> = {
+  recording: 'inactive',
+  track: null,
+  optimizedTrack: null,
+  optimizationIndex: 0,
+  optimizationTolerance: 5,
+  prevTrackPoint: null,
+  time: 0,
+  lastStartTime: 0,
+  sumToLastStartTime: 0,
+  stopWatch: null,
+  backgroundTask: null,
+  cSavedTracks: null,
+  mStorageApi: null,
+  mDistance: null,
+  cBackground: null,
+};
+
+/** The state of the track recording, its raw and simplified tracks and the stopwatch (key `mRecord`). */
+export class mOruRecordingModelRecord extends Model<RecordAttributes> {
+  /** Writes the simplified track; save and discard wait for it so no older write lands after theirs. */
+  readonly writer: TrackWriter;
+  private readonly onRawPoint = (tp: RecordingPoint) => this.AddedTrackPointHandler(tp);
+  private readonly onOptimizedPoint = (tp: RecordingPoint) => this.ExtendedOptimizedTrackHandler(tp);
+  private readonly onRawWaypoints = () => {
+    const track = this.get('track');
+    this.get('optimizedTrack')?.set('cWaypoints', track ? waypointsOf(track) : undefined);
+  };
+  private readonly onAppPausing = () => this.writer.flush();
+  private listenedBackground: BackgroundController | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly options: RecordOptions,
+  ) {
+    super({}, DEFAULTS);
+    const perPoint = options.writeSpacingMsPerPoint ?? 0;
+    this.writer = new TrackWriter(
+      ctx.clock,
+      (done) => this.writeOptimizedTrack(done),
+      () => {
+        const track = this.get('optimizedTrack');
+        return track ? perPoint * pointsOf(track).length : 0;
+      },
+    );
+  }
+
+  private get history(): mOruTestModelLogHistory | null {
+    return this.ctx.Objects.get('mLogHistory') as mOruTestModelLogHistory | null;
+  }
+
+  private distance(a: RecordingPoint, b: RecordingPoint): number {
+    return this.get('mDistance')!.calculateDistance(a, b);
+  }
+
+  /** Runs on every change of `recording`; an unknown state is a fault of the caller. */
+  RecordingChangedHandler(): void {
+    const state = this.get('recording');
+    traced(this.history, `mOruRecordingModelRecord.RecordingChangedHandler() ${state}`, () => {
+      if (state === 'active') this.activate();
+      else if (state === 'pause') {
+        this.pauseRecording();
+        this.pauseStopWatch();
+      } else if (state === 'inactive') {
+        this.pauseRecording();
+        this.reset();
+      } else throw new Error('RecordingChangedHandler: Status not valid!');
+    });
+  }
+
+  private activate(): void {
+    const background = this.get('cBackground');
+    if (background) {
+      this.set('backgroundTask', background.register(this));
+      background.on('pausingApp', this.onAppPausing);
+      this.listenedBackground = background;
+    }
+    if (!this.get('track')) this.initNewTrack(this.getFreeId(), RECORDING_IMAGE);
+    const track = this.get('track')!;
+    const optimized = this.get('optimizedTrack')!;
+    this.listenTo(pointsOf(track), 'add', this.onRawPoint);
+    this.listenTo(waypointsOf(track), 'all', this.onRawWaypoints);
+    this.listenTo(pointsOf(optimized), 'add', this.onOptimizedPoint);
+    this.startStopWatch();
+  }
+
+  /** Makes the raw and the simplified track of a new recording and creates the latter in storage. */
+  initNewTrack(id: number, imageSrc: string): void {
+    traced(this.history, `mOruRecordingModelRecord.initNewTrack() ${id}`, () => {
+      const track = this.options.makeTrack();
+      track.set('image', imageSrc);
+      track.set('recording', true);
+      track.set('id', id);
+      this.set('track', track);
+      const optimized = this.options.makeTrack();
+      optimized.set({ image: imageSrc, id, recording: true });
+      this.set('optimizedTrack', optimized);
+      this.get('mStorageApi')?.addTrack(
+        optimized,
+        () => {},
+        () => this.ctx.toast.show('error', 'Aufzeichnender Track konnte nicht im Speicher angelegt werden!'),
+      );
+      track.initTrackLayers();
+    });
+  }
+
+  /** One below the smallest saved id, and never above -1. */
+  getFreeId(): number {
+    let id = 0;
+    for (const t of this.get('cSavedTracks')?.models ?? []) {
+      const n = Number(t.get('id'));
+      if (n < id) id = n;
+    }
+    return id - 1;
+  }
+
+  GetXsdDateTime(): string {
+    return xsdDateTime(this.ctx.clock.now());
+  }
+
+  /** Stamps an accepted point and appends it to the raw track. */
+  AddTrackPoint(tp: RecordingPoint): void {
+    tp.set('time', this.GetXsdDateTime());
+    this.set('prevTrackPoint', tp);
+    const track = this.get('track');
+    if (track) pointsOf(track).add(tp);
+  }
+
+  AddedTrackPointHandler(trackpoint: RecordingPoint): void {
+    const track = this.get('track');
+    if (!track) return;
+    const raw = pointsOf(track);
+    const index = raw.at(-1) === trackpoint ? raw.length - 1 : raw.indexOf(trackpoint);
+    if (index < 1) return;
+    this.addLineToTrack(raw.at(index - 1)!, trackpoint);
+    const window = raw.models.slice(this.get('optimizationIndex') ?? 0, index + 1);
+    const kept = this.tryToOptimizeTrackPart(window, this.get('optimizationTolerance') ?? 5);
+    if (!kept) return;
+    const optimized = pointsOf(this.get('optimizedTrack')!);
+    for (const point of kept) optimized.add(point);
+    this.set('optimizationIndex', raw.indexOf(trackpoint));
+  }
+
+  addLineToTrack(oldTP: RecordingPoint, newTP: RecordingPoint): void {
+    const track = this.get('track');
+    if (track) addRecordingSegment(track, oldTP, newTP);
+  }
+
+  tryToOptimizeTrackPart(toOptimizePoints: RecordingPoint[], tolerance: number): RecordingPoint[] | undefined {
+    return tryToOptimizeTrackPart(toOptimizePoints, tolerance, (a, b) => this.distance(a, b));
+  }
+
+  ExtendedOptimizedTrackHandler(current: RecordingPoint): void {
+    const optimized = this.get('optimizedTrack');
+    if (!optimized) return;
+    const points = pointsOf(optimized);
+    const index = points.at(-1) === current ? points.length - 1 : points.indexOf(current);
+    if (index < 1) return;
+    const sum = Number(optimized.get('distance') ?? 0) + this.distance(points.at(index - 1)!, current);
+    optimized.set('distance', sum);
+    this.get('mDistance')?.set('distance', sum);
+    this.writer.request();
+  }
+
+  private writeOptimizedTrack(done: () => void): void {
+    const track = this.get('optimizedTrack');
+    const api = this.get('mStorageApi');
+    if (!track || !api) {
+      done();
+      return;
+    }
+    // The track's own write shows the failure toast; this only learns when it has completed.
+    const storage = Object.create(api) as RecordingStorage;
+    storage.editTrack = (t, onSuccess, onError) =>
+      api.editTrack(
+        t,
+        () => {
+          done();
+          onSuccess?.();
+        },
+        (e) => {
+          done();
+          onError?.(e);
+        },
+      );
+    track.updateTrackData(storage);
+  }
+
+  /** Stops listening to the tracks and lets the background service go. */
+  pauseRecording(): void {
+    traced(this.history, 'mOruRecordingModelRecord.pauseRecording()', () => {
+      const background = this.get('cBackground');
+      const task = this.get('backgroundTask');
+      if (background && task) background.unregister(task);
+      this.set('backgroundTask', null);
+      this.listenedBackground?.off('pausingApp', this.onAppPausing);
+      this.listenedBackground = null;
+      const track = this.get('track');
+      const optimized = this.get('optimizedTrack');
+      if (track) {
+        this.stopListening(pointsOf(track), 'add', this.onRawPoint);
+        waypointsOf(track).off('all');
+        this.stopListening(waypointsOf(track), 'all', this.onRawWaypoints);
+      }
+      if (optimized) this.stopListening(pointsOf(optimized), 'add', this.onOptimizedPoint);
+      // A paused recording may be all that is left if the app is ended now.
+      this.writer.flush();
+    });
+  }
+
+  /** Ends the recording: drawing, stopwatch, listeners and tracks go; the stored file stays. */
+  reset(): void {
+    traced(this.history, 'mOruRecordingModelRecord.reset()', () => {
+      const track = this.get('track');
+      const optimized = this.get('optimizedTrack');
+      if (track) {
+        track.deleteLayer();
+        trackDrawing(this.ctx)?.stopZoomListening?.(track as never);
+      }
+      this.pauseStopWatch();
+      this.resetStopWatch();
+      if (track) {
+        pointsOf(track).off();
+        waypointsOf(track).off();
+        this.stopListening(pointsOf(track));
+        this.stopListening(waypointsOf(track));
+      }
+      if (optimized) {
+        pointsOf(optimized).off();
+        this.stopListening(pointsOf(optimized));
+      }
+      this.set('recording', 'inactive');
+      this.writer.cancel();
+      this.set({ track: null, optimizedTrack: null, optimizationIndex: 0, prevTrackPoint: null });
+    });
+  }
+
+  /** Continues a stored recording: raw and simplified track become the one stored record. */
+  resumeAfterCrash(track: RecordingTrack): void {
+    traced(this.history, 'mOruRecordingModelRecord.resumeAfterCrash()', () => {
+      this.set({ track, optimizedTrack: track, optimizationIndex: 0 });
+      const points = pointsOf(track);
+      if (points.length > 0) this.set('prevTrackPoint', points.at(-1)!);
+    });
+  }
+
+  startStopWatch(): void {
+    const clock = this.ctx.clock;
+    const running = this.get('stopWatch');
+    if (running !== null && running !== undefined) clock.clearInterval(running);
+    this.set('lastStartTime', clock.now());
+    const handle = clock.setInterval(() => this.tick(), 1000);
+    this.set('stopWatch', handle);
+  }
+
+  /** Gathers the running time; the reading is brought up to date too, as a late timer may have missed it. */
+  pauseStopWatch(): void {
+    const handle = this.get('stopWatch');
+    if (handle === null || handle === undefined) return;
+    const clock = this.ctx.clock;
+    this.set('sumToLastStartTime', (this.get('sumToLastStartTime') ?? 0) + clock.now() - (this.get('lastStartTime') ?? 0));
+    clock.clearInterval(handle);
+    this.set('stopWatch', null);
+    this.set('time', Math.round((this.get('sumToLastStartTime') ?? 0) / 1000));
+  }
+
+  resetStopWatch(): void {
+    this.set({ time: 0, sumToLastStartTime: 0 });
+  }
+
+  private tick(): void {
+    this.set(
+      'time',
+      stopwatchSeconds(this.get('sumToLastStartTime') ?? 0, this.ctx.clock.now(), this.get('lastStartTime') ?? 0),
+    );
+  }
+}

@@ -1,0 +1,87 @@
+import { FileError, isFileError } from '../platform/files/file-system';
+import type { mOruDataModelFileSystemStorage, OnError } from './file-system-storage';
+import { StorageFiles } from './safe-files';
+import { analyzeError, storageError } from './storage-errors';
+
+export const TOP_DIRECTORIES = ['tracks', 'tiles', 'tracktiles', 'waypoints'] as const;
+export const WAYPOINT_FILE = 'waypoints/waypoints';
+export const RELATION_DIR = 'tracktiles/tracks';
+export const HEX_DIGITS = '0123456789abcdef'.split('');
+
+/** 100 MiB, asked for when the temporary kind of file system is requested. */
+const TEMPORARY_BYTES = 104_857_600;
+
+function versionKnown(storage: mOruDataModelFileSystemStorage): boolean {
+  const props = storage.ctx.Objects.get('mAppProperties') as { dataAvailable?: () => unknown } | null;
+  return typeof props?.dataAvailable === 'function' && props.dataAvailable() === true;
+}
+
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Creates the layout (keeping what exists) and finishes what an ended run left half done. */
+export async function createLayout(files: StorageFiles): Promise<void> {
+  if (files.root !== '' && (await files.kindOf('')) !== 'directory') {
+    throw new FileError('NotFoundError', `the data directory ${files.root} cannot be opened`);
+  }
+  for (const dir of TOP_DIRECTORIES) await files.mkdir(dir);
+  await files.recover('tracks', parses);
+  await files.recover('waypoints', parses);
+  await files.recover(RELATION_DIR, (t) => t === '' || parses(t));
+  for (const d of HEX_DIGITS) {
+    // A tile is written once, before its count goes up: a lone temporary tile was never counted.
+    await files.recover(`tiles/${d}`, () => false);
+    await files.recover(`tracktiles/${d}`, (t) => t === '' || parses(t));
+  }
+  try {
+    await files.create(WAYPOINT_FILE, '[]');
+  } catch (e) {
+    if (!isFileError(e, 'PathExistsError', 'InvalidModificationError')) throw e;
+  }
+}
+
+/**
+ * `init`: asks the platform for its file system, takes the app's private data directory as root
+ * inside the phone shell, and creates the directories and the waypoint file.
+ */
+export function openStorage(
+  storage: mOruDataModelFileSystemStorage,
+  options: { onSuccess?: () => void; onError?: OnError },
+): void {
+  const { ctx } = storage;
+  const provider = ctx.platform.files;
+  if (!provider) {
+    options.onError?.();
+    return;
+  }
+  const persistent = versionKnown(storage);
+  provider.request(persistent ? 'persistent' : 'temporary', persistent ? 0 : TEMPORARY_BYTES).then(
+    (fs) => {
+      storage.fileSystem = fs;
+      storage.appRoot = ctx.host.isApp && fs.dataDirectory !== null ? fs.dataDirectory : '';
+      const files = new StorageFiles(fs, storage.appRoot);
+      let done!: () => void;
+      storage.opened = new Promise<void>((resolve) => {
+        done = resolve;
+      });
+      createLayout(files).then(
+        () => {
+          storage.files = files;
+          done();
+          options.onSuccess?.();
+        },
+        (e) => {
+          done();
+          options.onError?.(storageError(e));
+        },
+      );
+    },
+    (e) => ctx.toast.show('error', analyzeError(e)),
+  );
+}

@@ -1,0 +1,222 @@
+import { FileError } from '../platform/files/file-system';
+import type { mOruDataModelFileSystemStorage, OnError, OnSuccess } from './file-system-storage';
+import { RELATION_DIR } from './file-system-storage-open';
+import type { StorageFiles } from './safe-files';
+import { NO_FILE_SYSTEM, PassOn } from './storage-errors';
+import { addReference, readRelation, relationFile, releaseReference, tileFile } from './tile-references';
+import { tileDigitOf, tileNameOf } from './tile-name';
+import { trackIdName } from './track-id';
+
+const passOn = (e: unknown): never => {
+  throw new PassOn(e);
+};
+
+export interface TileRead {
+  url: string;
+  onSuccess?: OnSuccess<string>;
+  onError?: OnError;
+}
+
+export interface RelationAddition {
+  url: string;
+  data: string;
+  trackId: unknown;
+  onSuccess?: OnSuccess;
+  onError?: OnError;
+}
+
+/** Tile reads are served one at a time, in the order they were asked for. */
+export function getTile(
+  storage: mOruDataModelFileSystemStorage,
+  url: string,
+  onSuccess?: OnSuccess<string>,
+  onError?: OnError,
+): void {
+  if (!storage.fileSystem) {
+    onError?.(new Error(NO_FILE_SYSTEM));
+    return;
+  }
+  storage.getTileStack.push({ url, onSuccess, onError });
+  if (storage.getTileEntered) return;
+  storage.getTileEntered = true;
+  void (async () => {
+    for (let next = storage.getTileStack.shift(); next; next = storage.getTileStack.shift()) {
+      const r = await storage.settle((f) => f.read(tileFile(tileNameOf(next.url))));
+      if (r.ok) next.onSuccess?.(r.value);
+      else next.onError?.(r.error);
+    }
+    storage.getTileEntered = false;
+  })();
+}
+
+/**
+ * Tile relation additions are served in the order they were asked for. The additions that wait
+ * for one track are handled together, so its relation file is rewritten once per group and not
+ * once per tile (a map download issues them in bursts).
+ */
+export function addTileTrackRelation(
+  storage: mOruDataModelFileSystemStorage,
+  url: string,
+  data: string,
+  trackId: unknown,
+  onSuccess?: OnSuccess,
+  onError?: OnError,
+): void {
+  if (!storage.fileSystem) {
+    onError?.(new Error(NO_FILE_SYSTEM));
+    return;
+  }
+  storage.addRelStack.push({ url, data, trackId, onSuccess, onError });
+  if (storage.addRelEntered) return;
+  storage.addRelEntered = true;
+  // Started after the current turn, so that a burst of calls forms one group.
+  void Promise.resolve().then(async () => {
+    while (storage.addRelStack.length) {
+      const stack = storage.addRelStack;
+      let trackName: string | null;
+      try {
+        trackName = trackIdName(stack[0].trackId);
+      } catch {
+        trackName = null;
+      }
+      let n = 1;
+      if (trackName !== null) {
+        while (n < stack.length && safeName(stack[n].trackId) === trackName) n++;
+      }
+      const group = stack.splice(0, n);
+      const r = await storage.settle((f) => addGroup(storage, f, group));
+      group.forEach((call, i) => {
+        const outcome = r.ok ? r.value[i] : r.error;
+        if (outcome === null) call.onSuccess?.();
+        else call.onError?.(r.ok ? storage.failure(outcome) : (outcome as Error));
+      });
+    }
+    storage.addRelEntered = false;
+  });
+}
+
+function safeName(id: unknown): string | null {
+  try {
+    return trackIdName(id);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The steps of the additions of one track. A tile is counted before the relation file lists it:
+ * should the app end in between, the tile is counted once too often and kept, never removed while
+ * a track still lists it. A failed relation rewrite takes the new counts back.
+ * Delivers per call null (success) or its error.
+ */
+async function addGroup(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  group: RelationAddition[],
+): Promise<unknown[]> {
+  const rel = relationFile(trackIdName(group[0].trackId));
+  await files.mkdir(RELATION_DIR);
+  return storage.locks.run(rel, async () => {
+    const members = await readRelation(storage, files, rel);
+    const outcomes: unknown[] = group.map(() => null);
+    const added: { index: number; name: string }[] = [];
+    const dirs = new Set<string>();
+    for (const [index, call] of group.entries()) {
+      const name = tileNameOf(call.url);
+      if (name in members) continue;
+      try {
+        const d = tileDigitOf(name);
+        if (!dirs.has(d)) {
+          await files.mkdir(`tiles/${d}`);
+          await files.mkdir(`tracktiles/${d}`);
+          dirs.add(d);
+        }
+        await addReference(storage, files, name, call.data);
+        members[name] = true;
+        added.push({ index, name });
+      } catch (e) {
+        outcomes[index] = e;
+      }
+    }
+    if (added.length === 0) return outcomes;
+    try {
+      await files.rewrite(rel, storage.json(members));
+    } catch (e) {
+      for (const a of added) {
+        outcomes[a.index] = e;
+        await releaseReference(storage, files, a.name).catch(() => {});
+      }
+    }
+    return outcomes;
+  });
+}
+
+/** Moves a track's tile relations to a new id; onto an existing relation file the two are merged. */
+export async function editTileTrackRelation(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  oldId: unknown,
+  newId: unknown,
+): Promise<void> {
+  const oldName = trackIdName(oldId);
+  const newName = trackIdName(newId);
+  const oldRel = relationFile(oldName);
+  const newRel = relationFile(newName);
+  await storage.locks.runAll([oldRel, newRel], async () => {
+    if ((await files.kindOf(RELATION_DIR)) !== 'directory') throw new FileError('NotFoundError', `${RELATION_DIR} does not exist`);
+    if ((await files.kindOf(oldRel)) !== 'file') throw new FileError('NotFoundError', `${oldRel} does not exist`);
+    if (oldName === newName) return;
+    if ((await files.kindOf(newRel)) === null) {
+      await files.fs.rename(files.path(RELATION_DIR), oldName, newName);
+      return;
+    }
+    const moving = await readRelation(storage, files, oldRel);
+    const staying = await readRelation(storage, files, newRel);
+    const both = Object.keys(moving).filter((name) => name in staying);
+    await files.rewrite(newRel, storage.json({ ...staying, ...moving }));
+    try {
+      await files.remove(oldRel);
+    } catch (e) {
+      await files.rewrite(newRel, storage.json(staying)).catch(() => {});
+      throw e;
+    }
+    // A tile both files listed is now listed once: it counts once less, and stays.
+    for (const name of both) await releaseReference(storage, files, name);
+  });
+}
+
+/** Forgets the tiles of one track (or of every track for null) and removes the tiles no track uses any more. */
+export async function deleteTileTrackRelation(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  trackId: unknown,
+): Promise<void> {
+  let names: string[];
+  if (trackId === null || trackId === undefined) {
+    if ((await files.kindOf(RELATION_DIR)) !== 'directory') return;
+    names = (await files.list(RELATION_DIR)).filter((e) => !e.isDirectory && safeName(e.name) === e.name).map((e) => e.name);
+  } else {
+    names = [trackIdName(trackId)];
+  }
+  let first = true;
+  for (const trackName of names) {
+    const rel = relationFile(trackName);
+    await storage.locks.run(rel, async () => {
+      if (first && (await files.kindOf(rel)) !== 'file') throw new FileError('NotFoundError', `${rel} does not exist`);
+      const read = readRelation(storage, files, rel);
+      const tiles = Object.keys(first ? await read : await read.catch(passOn));
+      first = false;
+      for (const [i, name] of tiles.entries()) {
+        try {
+          await releaseReference(storage, files, name);
+        } catch (e) {
+          // The file keeps listing exactly the tiles that still count it.
+          const rest = Object.fromEntries(tiles.slice(i).map((t) => [t, true]));
+          await files.rewrite(rel, storage.json(rest)).catch(() => {});
+          throw new PassOn(e);
+        }
+      }
+      await files.removeIfPresent(rel).catch(passOn);
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import { FileError } from '../platform/files/file-system';
+import type { mOruDataModelFileSystemStorage } from './file-system-storage';
+import type { StorageFiles } from './safe-files';
+import { fieldOf, type RestoredTrack, restoreTrack, storedTrackForm } from './stored-track';
+import { isTrackId, TrackIdError, trackIdName } from './track-id';
+
+const DIR = 'tracks';
+
+function trackFile(track: unknown): string {
+  return `${DIR}/${trackIdName(fieldOf(track, 'id'))}`;
+}
+
+/**
+ * Reads every track file, from the last listed to the first. A file that is not a track (not
+ * JSON, or without a whole-number id) is skipped and named in an error toast; it stays untouched.
+ */
+export async function getTracks(storage: mOruDataModelFileSystemStorage, files: StorageFiles): Promise<RestoredTrack[]> {
+  const entries = await files.list(DIR);
+  const tracks: RestoredTrack[] = [];
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const { name, isDirectory } = entries[i];
+    // Temporary files of a rewrite in progress and other foreign names are no tracks.
+    if (isDirectory || !isTrackId(name) || String(Number(name)) !== name) continue;
+    const rel = `${DIR}/${name}`;
+    const text = await storage.locks.run(rel, () => files.readOrNull(rel));
+    if (text === null) continue;
+    let parsed: unknown;
+    try {
+      parsed = storage.mJSON.parseJSONString(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      storage.ctx.toast.show('error', `Die Datei ${rel} ist beschädigt und wurde übersprungen`);
+      continue;
+    }
+    try {
+      tracks.push(restoreTrack(parsed as Record<string, unknown>));
+    } catch (e) {
+      if (!(e instanceof TrackIdError)) throw e;
+      storage.ctx.toast.show('error', `Die Datei ${rel} hat keine gültige Track-ID und wurde übersprungen`);
+    }
+  }
+  return tracks;
+}
+
+export async function addTrack(storage: mOruDataModelFileSystemStorage, files: StorageFiles, track: unknown): Promise<void> {
+  const rel = trackFile(track);
+  const text = storage.json(storedTrackForm(track));
+  await storage.locks.run(rel, () => files.create(rel, text));
+}
+
+export async function editTrack(storage: mOruDataModelFileSystemStorage, files: StorageFiles, track: unknown): Promise<void> {
+  const rel = trackFile(track);
+  const text = storage.json(storedTrackForm(track));
+  await storage.locks.run(rel, async () => {
+    if ((await files.kindOf(rel)) !== 'file') throw new FileError('NotFoundError', `${rel} does not exist`);
+    await files.rewrite(rel, text);
+  });
+}
+
+export async function deleteTrack(storage: mOruDataModelFileSystemStorage, files: StorageFiles, track: unknown): Promise<void> {
+  const rel = trackFile(track);
+  await storage.locks.run(rel, () => files.remove(rel));
+}

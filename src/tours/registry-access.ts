@@ -1,0 +1,13 @@
+import type { AppContext } from '../core/context';
+import type { mOruTestModelLogHistory } from '../core/log-history';
+import { isStandby } from '../core/standby';
+
+/** A real registry object: neither unset (null or a missing key) nor a stand-by. */
+export function realObject<T>(value: T | null | false | undefined): T | null {
+  return value && !isStandby(value) ? value : null;
+}
+
+/** The call trace, when it exists. */
+export function traceOf(ctx: AppContext): mOruTestModelLogHistory | null {
+  return realObject(ctx.Objects.get('mLogHistory') as mOruTestModelLogHistory | null);
+}

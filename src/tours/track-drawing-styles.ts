@@ -1,0 +1,43 @@
+import type { FeatureLike } from 'ol/Feature';
+import Fill from 'ol/style/Fill';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import Text from 'ol/style/Text';
+import { markerWithLabelStyle } from '../map/map-styles';
+import { MARKER_PICTURE, NUMBER_FONT, type TrackStyleColors, WAYPOINT_FONT } from './track-drawing-formulas';
+
+/**
+ * The label layer's style: a numbered point shows only its number (`text`), centred on the point, in
+ * the track's complement with an outline in its colour. Styles are shared per number.
+ */
+export function numberLabelStyle(colors: TrackStyleColors): (feature: FeatureLike) => Style {
+  const cache = new Map<string, Style>();
+  const fill = new Fill({ color: colors.numberFill });
+  const stroke = new Stroke({ color: colors.numberOutline, width: 3 });
+  return (feature) => {
+    const text = String(feature.get('text') ?? '');
+    let style = cache.get(text);
+    if (!style) {
+      style = new Style({
+        text: new Text({ text, font: NUMBER_FONT, fill, stroke, textAlign: 'center', textBaseline: 'middle' }),
+      });
+      cache.set(text, style);
+    }
+    return style;
+  };
+}
+
+export function trackLineStyle(color: string): Style {
+  return new Style({ stroke: new Stroke({ color, width: 4 }) });
+}
+
+export function trackWaypointStyle(colors: TrackStyleColors, name: string): Style {
+  return markerWithLabelStyle({
+    picture: colors.waypointPicture ?? MARKER_PICTURE,
+    text: name,
+    font: WAYPOINT_FONT,
+    fill: colors.waypointLabel,
+    outline: colors.waypointOutline,
+    outlineWidth: 3,
+  });
+}

@@ -1,0 +1,259 @@
+import Feature from 'ol/Feature';
+import type OlMap from 'ol/Map';
+import LineString from 'ol/geom/LineString';
+import Point from 'ol/geom/Point';
+import VectorLayer from 'ol/layer/Vector';
+import { getTransform, type TransformFunction } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import type { AppContext } from '../core/context';
+import { isStandby } from '../core/standby';
+import type { mOruMapView } from '../map/map-view';
+import { DISPLAY_PROJECTION, MAP_PROJECTION, mapZoom } from '../map/map-widget';
+import { onZoomEnd } from '../map/zoom-events';
+import type { TrackDrawing } from './drawing-hook';
+import type { mOruTourModelTrack } from './track';
+import { documentSurfaces, mOruDataCanvasConverter, type PictureLike } from './track-drawing-canvas';
+import {
+  colorPairOf,
+  featuresVisibleAtZoom,
+  MARKER_PICTURE,
+  numberedPointIndices,
+  type TrackStyleColors,
+  trackStyleColors,
+} from './track-drawing-formulas';
+import { numberLabelStyle, trackLineStyle, trackWaypointStyle } from './track-drawing-styles';
+import type { mOruTourModelWaypoint } from './waypoint';
+
+export type TrackLayer = VectorLayer<VectorSource>;
+export type PictureLoader = (src: string) => Promise<PictureLike>;
+
+export const LINE_LAYER = 'track_layer';
+
+function domPictures(doc: Document | undefined): PictureLoader {
+  return (src) =>
+    new Promise((resolve, reject) => {
+      const Img = doc?.defaultView?.Image;
+      if (!Img) return reject(new Error('no pictures without a page'));
+      const image = new Img();
+      image.onload = () => resolve(image);
+      image.onerror = () => reject(new Error(`picture failed to load: ${src}`));
+      image.src = src;
+    });
+}
+
+function isNo(v: unknown): boolean {
+  return v === false || v === 'false' || v === 0 || v === '0';
+}
+
+/**
+ * Draws saved and recorded tracks on the main map (`map`): a line layer and, above it, a label layer
+ * with the direction numbers and the waypoint markers, shown only when zoomed in closely.
+ */
+export class mOruTourTrackDrawing implements TrackDrawing {
+  readonly converter: mOruDataCanvasConverter | null;
+  private readonly loadPicture: PictureLoader;
+  private markerPicture: Promise<PictureLike> | null = null;
+  private readonly symbols = new Map<string, string>();
+  private readonly zoomListeners = new WeakMap<mOruTourModelTrack, () => void>();
+  private readonly toMap = getTransform(DISPLAY_PROJECTION, MAP_PROJECTION) as TransformFunction;
+  private readonly cids = new WeakMap<object, number>();
+  private nextCid = 1;
+
+  constructor(
+    readonly ctx: AppContext,
+    options: { loadPicture?: PictureLoader; converter?: mOruDataCanvasConverter } = {},
+  ) {
+    this.loadPicture = options.loadPicture ?? domPictures(ctx.document);
+    this.converter = options.converter ?? (ctx.document ? new mOruDataCanvasConverter(documentSurfaces(ctx.document)) : null);
+  }
+
+  private map(): OlMap | null {
+    const m = this.ctx.Objects.get('map');
+    return m && !isStandby(m) ? m : null;
+  }
+
+  private layers(track: mOruTourModelTrack): { line: TrackLayer | null; label: TrackLayer | null } {
+    return {
+      line: (track.get('track_layer') as TrackLayer | null) ?? null,
+      label: (track.get('vector_layer') as TrackLayer | null) ?? null,
+    };
+  }
+
+  private colors(track: mOruTourModelTrack): TrackStyleColors {
+    const symbol = track.get('waypointSymbol') ?? undefined;
+    return trackStyleColors(colorPairOf(track.get('color')), track.isRecording, symbol);
+  }
+
+  /** Makes the track's two layers; the line, numbers and markers follow once the marker picture is ready. */
+  initTrackLayers(track: mOruTourModelTrack): void {
+    const map = this.map();
+    if (!map) return;
+    const colors = this.colors(track);
+    const label: TrackLayer = new VectorLayer({ source: new VectorSource(), style: numberLabelStyle(colors) });
+    label.set('name', String(track.get('id')));
+    const line: TrackLayer = new VectorLayer({ source: new VectorSource() });
+    line.set('name', LINE_LAYER);
+    track.set({ track_layer: line, vector_layer: label }, { silent: true });
+    map.addLayer(line);
+    map.addLayer(label);
+    if (isNo(track.get('visible'))) this.hideLayer(track);
+    const vMap = this.ctx.Objects.get('vMap') as mOruMapView | null;
+    if (vMap && !isStandby(vMap)) vMap.raisePositionLayers?.();
+
+    void this.recolouredSymbol(colorPairOf(track.get('color')).complement).then((symbol) => {
+      if (this.layers(track).line !== line) return;
+      if (symbol) track.set('waypointSymbol', symbol);
+      this.loadTrackPointsIntoLayer(track);
+      this.loadWaypointsIntoLayer(track);
+    });
+
+    this.stopZoomListening(track);
+    this.zoomListeners.set(
+      track,
+      onZoomEnd(map, () => track.mapZoomChangedHandler()),
+    );
+    const waypoints = track.get('cWaypoints');
+    if (waypoints) {
+      track.listenTo(waypoints, 'add', (wp: mOruTourModelWaypoint) => track.addedWaypointHandler(wp));
+      track.listenTo(waypoints, 'all', () => track.changedWaypointsHandler());
+    }
+  }
+
+  /** The marker picture in `color` as a data URI; undefined when the picture cannot be had. */
+  private async recolouredSymbol(color: string): Promise<string | undefined> {
+    const known = this.symbols.get(color);
+    if (known) return known;
+    try {
+      this.markerPicture ??= this.loadPicture(MARKER_PICTURE);
+      const picture = await this.markerPicture;
+      const symbol = this.converter?.exchangeColor(picture, color);
+      if (symbol) this.symbols.set(color, symbol);
+      return symbol;
+    } catch {
+      // Without the picture the track is drawn all the same, with the plain marker.
+      this.markerPicture = null;
+      return undefined;
+    }
+  }
+
+  /** Direction numbers along the track and one line through all its points. */
+  loadTrackPointsIntoLayer(track: mOruTourModelTrack): void {
+    const { line, label } = this.layers(track);
+    if (!line || !label) return;
+    const points = track.trackpoints;
+    const flat: number[] = new Array(points.length * 2);
+    for (let i = 0; i < points.length; i++) {
+      flat[2 * i] = Number(points[i].get('lon'));
+      flat[2 * i + 1] = Number(points[i].get('lat'));
+    }
+    this.toMap(flat, flat, 2);
+    const numbers = numberedPointIndices(points.length).map(
+      (i, k) => new Feature({ geometry: new Point([flat[2 * i], flat[2 * i + 1]]), text: k + 1, align: 'cm' }),
+    );
+    label.getSource()?.addFeatures(numbers);
+    const geometry = new LineString(flat, 'XY');
+    const feature = new Feature({ geometry });
+    feature.setStyle(trackLineStyle(this.colors(track).line));
+    line.getSource()?.addFeature(feature);
+  }
+
+  /** One more piece of line through `points` (WGS84), as a recording draws each new segment. */
+  addLineSegment(track: mOruTourModelTrack, points: readonly { lon: unknown; lat: unknown }[]): void {
+    const { line } = this.layers(track);
+    if (!line) return;
+    const flat = points.flatMap((p) => [Number(p.lon), Number(p.lat)]);
+    this.toMap(flat, flat, 2);
+    const feature = new Feature({ geometry: new LineString(flat, 'XY') });
+    feature.setStyle(trackLineStyle(this.colors(track).line));
+    line.getSource()?.addFeature(feature);
+  }
+
+  loadWaypointsIntoLayer(track: mOruTourModelTrack): void {
+    for (const wp of track.waypoints) this.addWaypointFeature(track, wp);
+  }
+
+  addWaypointFeature(track: mOruTourModelTrack, waypoint: mOruTourModelWaypoint): void {
+    const { label } = this.layers(track);
+    if (!label) return;
+    const lon = waypoint.get('lon');
+    const lat = waypoint.get('lat');
+    const coordinate = this.toMap([Number(lon), Number(lat)], undefined, 2);
+    const name = String(waypoint.get('name') ?? '');
+    const feature = new Feature({
+      geometry: new Point(coordinate),
+      name,
+      desc: waypoint.get('desc'),
+      lon,
+      lat,
+      modelCid: this.waypointCid(waypoint),
+    });
+    feature.setStyle(trackWaypointStyle(this.colors(track), name));
+    label.getSource()?.addFeature(feature);
+  }
+
+  /** A waypoint record's identity within its list, carried by its marker as `modelCid`. */
+  waypointCid(waypoint: object): number {
+    let cid = this.cids.get(waypoint);
+    if (cid === undefined) {
+      cid = this.nextCid++;
+      this.cids.set(waypoint, cid);
+    }
+    return cid;
+  }
+
+  /** The waypoint of `track` whose marker carries `cid` (the gestures and the waypoint dialog use it). */
+  findWaypointByCid(track: mOruTourModelTrack, cid: unknown): mOruTourModelWaypoint | undefined {
+    return track.waypoints.find((w) => this.cids.get(w) === Number(cid));
+  }
+
+  addedWaypointHandler(track: mOruTourModelTrack, waypoint: mOruTourModelWaypoint): void {
+    this.addWaypointFeature(track, waypoint);
+  }
+
+  /** Numbers and markers only above zoom 14. */
+  mapZoomChangedHandler(track: mOruTourModelTrack): void {
+    const map = this.map();
+    if (!map) return;
+    if (featuresVisibleAtZoom(mapZoom(map))) this.showFeatures(track);
+    else this.hideFeatures(track);
+  }
+
+  /** Shows numbers and markers, but never those of a hidden track. */
+  showFeatures(track: mOruTourModelTrack): void {
+    const { line, label } = this.layers(track);
+    label?.setVisible(line?.getVisible() ?? false);
+  }
+
+  hideFeatures(track: mOruTourModelTrack): void {
+    this.layers(track).label?.setVisible(false);
+  }
+
+  showLayer(track: mOruTourModelTrack): void {
+    const { line, label } = this.layers(track);
+    line?.setVisible(true);
+    label?.setVisible(true);
+  }
+
+  hideLayer(track: mOruTourModelTrack): void {
+    const { line, label } = this.layers(track);
+    line?.setVisible(false);
+    label?.setVisible(false);
+  }
+
+  deleteLayer(track: mOruTourModelTrack): void {
+    const map = this.map();
+    const { line, label } = this.layers(track);
+    for (const layer of [line, label]) {
+      if (!layer) continue;
+      map?.removeLayer(layer);
+      layer.getSource()?.clear();
+      layer.dispose();
+    }
+    track.set({ track_layer: null, vector_layer: null }, { silent: true });
+  }
+
+  stopZoomListening(track: mOruTourModelTrack): void {
+    this.zoomListeners.get(track)?.();
+    this.zoomListeners.delete(track);
+  }
+}

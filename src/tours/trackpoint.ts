@@ -1,0 +1,91 @@
+import { type AddOptions, Collection, type Events, Model } from '../core/observable';
+
+export interface TrackpointAttributes {
+  /** degrees WGS84 */
+  lat: number;
+  lon: number;
+  name: string;
+  /** metres; null when the position source gave none */
+  ele: number | string | null;
+  /** UTC date-time text of a recorded point; none for downloaded points */
+  time: string | null;
+  /** beats per minute; 0 means no heart rate */
+  hr: number;
+}
+
+const TRACKPOINT_DEFAULTS: TrackpointAttributes = { lat: 0, lon: 0, name: '', ele: 0, time: null, hr: 0 };
+
+export class mOruTourModelTrackpoint extends Model<TrackpointAttributes> {
+  /** The collection that relays this point's announcements (set by a bulk addition). */
+  owner: Events | null = null;
+
+  constructor(attributes: Partial<TrackpointAttributes> = {}, complete = false) {
+    super();
+    // Tracks carry thousands of points: fill the record directly instead of through set().
+    this.attributes = complete ? attributes : { ...TRACKPOINT_DEFAULTS, ...attributes };
+  }
+
+  /** A point from a record that already holds all six fields (the reader of stored tracks). */
+  static complete(attributes: TrackpointAttributes): mOruTourModelTrackpoint {
+    return new mOruTourModelTrackpoint(attributes, true);
+  }
+
+  override trigger(event: string, ...args: unknown[]): this {
+    super.trigger(event, ...args);
+    if (event !== 'all') this.owner?.trigger(event, ...args);
+    return this;
+  }
+
+  /** The stored form: the six fields, a missing value as null. */
+  override toJSON(): Partial<TrackpointAttributes> {
+    const a = this.attributes;
+    return {
+      lat: a.lat ?? null,
+      lon: a.lon ?? null,
+      name: a.name ?? null,
+      ele: a.ele ?? null,
+      time: a.time ?? null,
+      hr: a.hr ?? null,
+    } as Partial<TrackpointAttributes>;
+  }
+}
+
+/** The points of a track in order of travel. */
+export class mOruTourCollectionTrackpoints extends Collection<mOruTourModelTrackpoint> {
+  /**
+   * Appending many points at once (a track read from storage) checks membership through a set and
+   * relays the points' announcements through their `owner` rather than a listener on each, so that
+   * it takes time in proportion to the points rather than to their square.
+   */
+  override add(models: mOruTourModelTrackpoint | mOruTourModelTrackpoint[], options: AddOptions = {}) {
+    const list = Array.isArray(models) ? models : [models];
+    if (list.length < 32 || options.at !== undefined || list.some((m) => m.owner || m.has('id' as never))) {
+      return super.add(models, options);
+    }
+    const seen = new Set(this.models);
+    const added: mOruTourModelTrackpoint[] = [];
+    for (const m of list) {
+      if (seen.has(m)) continue;
+      seen.add(m);
+      added.push(m);
+      m.owner = this;
+    }
+    this.models.push(...added);
+    if (!options.silent) for (const m of added) this.trigger('add', m, this, options);
+    return added;
+  }
+
+  override remove(
+    models: mOruTourModelTrackpoint | mOruTourModelTrackpoint[] | number | string,
+    options: { silent?: boolean } = {},
+  ): mOruTourModelTrackpoint[] {
+    const removed = super.remove(models, options);
+    for (const m of removed) if (m.owner === this) m.owner = null;
+    return removed;
+  }
+
+  override reset(models: mOruTourModelTrackpoint[] = [], options: { silent?: boolean } = {}): this {
+    for (const m of this.models) if (m.owner === this) m.owner = null;
+    return super.reset(models, options);
+  }
+}
