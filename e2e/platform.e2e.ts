@@ -9,7 +9,9 @@ test('browser platform: password kept encrypted across loads, back key guarded, 
     await page.goto(`${inject('serviceUrl')}/?simulate=compass`);
     await page.waitForFunction(() => (window as any).mOruApplication?.ctx?.host?.platformReady === true);
 
-    await page.evaluate(() => (window as any).mOruApplication.ctx.platform.credentials.set('password', 'Geheim 42'));
+    await page.evaluate(() =>
+      (window as any).mOruApplication.ctx.platform.credentials.set('password', 'Geheim 42'),
+    );
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain('Geheim');
 
@@ -20,7 +22,11 @@ test('browser platform: password kept encrypted across loads, back key guarded, 
       const platform = app.ctx.platform;
       const headings: number[] = [];
       const compass = platform.compass;
-      const handle = compass.watchHeading((r: any) => headings.push(r.magneticHeading), () => {}, 200);
+      const handle = compass.watchHeading(
+        (r: any) => headings.push(r.magneticHeading),
+        () => {},
+        200,
+      );
       await new Promise((r) => setTimeout(r, 700));
       compass.clearWatch(handle);
       app.ctx.toast.show('notice', 'Hallo');
@@ -46,6 +52,21 @@ test('browser platform: password kept encrypted across loads, back key guarded, 
     await page.goBack();
     await expect.poll(() => page.evaluate(() => (window as any).__backs)).toBe(2);
     expect(page.url()).toBe(url);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a desktop browser without an orientation sensor reports no compass', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.goto(`${inject('serviceUrl')}/`);
+    await page.waitForFunction(() => (window as any).mOruApplication?.ctx?.host?.platformReady === true);
+    const available = await page.evaluate(() =>
+      (window as any).mOruApplication.ctx.platform.compass.available(),
+    );
+    expect(available).toBe(false);
   } finally {
     await browser.close();
   }

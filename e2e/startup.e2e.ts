@@ -76,6 +76,12 @@ describe('settings in the key-value store', () => {
 
   test('a change writes every persisted key; the password never lands in the clear', async () => {
     const page = await openApp();
+    // the app properties file comes from the same origin
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as any).mOruApplication.Objects.get('mAppProperties').dataAvailable()),
+      )
+      .toBe(true);
     await page.evaluate((keys) => {
       const settings = (window as any).mOruApplication.Objects.get('settings');
       // as before the first map move: no centre in the record

@@ -90,7 +90,10 @@ function projectLine(line: number[][]): Float64Array[] {
   return parts;
 }
 
-function boxOf(coords: Float64Array, into: Box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity }): Box {
+function boxOf(
+  coords: Float64Array,
+  into: Box = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity },
+): Box {
   for (let i = 0; i < coords.length; i += 2) {
     if (coords[i] < into.minX) into.minX = coords[i];
     if (coords[i] > into.maxX) into.maxX = coords[i];
@@ -127,7 +130,8 @@ function buildLayer(topology: Topology): GeoLayer {
   }
   const borderMesh = mesh(topology, objects.countries, (a: unknown, b: unknown) => a !== b) as any;
   const borders: Piece[] = [];
-  for (const line of borderMesh.coordinates as number[][][]) for (const part of projectLine(line)) cut(part, borders);
+  for (const line of borderMesh.coordinates as number[][][])
+    for (const part of projectLine(line)) cut(part, borders);
   return { land, coast, borders };
 }
 
@@ -177,7 +181,11 @@ function crossesOdd(layer: GeoLayer, x: number, y: number): boolean {
 
 type Edge = (x: number, y: number) => boolean;
 
-function clipAgainst(points: number[], inside: Edge, cross: (ax: number, ay: number, bx: number, by: number) => [number, number]): number[] {
+function clipAgainst(
+  points: number[],
+  inside: Edge,
+  cross: (ax: number, ay: number, bx: number, by: number) => [number, number],
+): number[] {
   const out: number[] = [];
   const n = points.length;
   if (n === 0) return out;
@@ -200,14 +208,18 @@ function clipAgainst(points: number[], inside: Edge, cross: (ax: number, ay: num
 /** The part of a ring inside the box (Sutherland–Hodgman), so that a tile fills only what it shows. */
 export function clipRing(ring: Float64Array, box: Box): number[] {
   let pts = Array.from(ring);
-  const atX = (v: number) => (ax: number, ay: number, bx: number, by: number): [number, number] => [
-    v,
-    ay + ((by - ay) * (v - ax)) / (bx - ax),
-  ];
-  const atY = (v: number) => (ax: number, ay: number, bx: number, by: number): [number, number] => [
-    ax + ((bx - ax) * (v - ay)) / (by - ay),
-    v,
-  ];
+  const atX =
+    (v: number) =>
+    (ax: number, ay: number, bx: number, by: number): [number, number] => [
+      v,
+      ay + ((by - ay) * (v - ax)) / (bx - ax),
+    ];
+  const atY =
+    (v: number) =>
+    (ax: number, ay: number, bx: number, by: number): [number, number] => [
+      ax + ((bx - ax) * (v - ay)) / (by - ay),
+      v,
+    ];
   pts = clipAgainst(pts, (x) => x >= box.minX, atX(box.minX));
   pts = clipAgainst(pts, (x) => x <= box.maxX, atX(box.maxX));
   pts = clipAgainst(pts, (_x, y) => y >= box.minY, atY(box.minY));
@@ -219,7 +231,13 @@ export function clipRing(ring: Float64Array, box: Box): number[] {
  * The part of the segment a→b inside the box (Liang–Barsky) as [t0, t1] along it, or null. Lines
  * are drawn clipped: dashing a line that runs far outside the tile would cost time per pixel.
  */
-export function clipSegment(ax: number, ay: number, bx: number, by: number, box: Box): [number, number] | null {
+export function clipSegment(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  box: Box,
+): [number, number] | null {
   let t0 = 0;
   let t1 = 1;
   const dx = bx - ax;

@@ -41,9 +41,9 @@ describe('renderTile', () => {
   });
 
   it('fills a tile across the antimeridian without a band across the world', () => {
-    // Eastern Siberia at zoom 2 holds land on the world's east edge; the mid-Atlantic row stays water.
+    // Fiji lies on the antimeridian at about 17° S (row 140): the oceans along that row stay water.
     const png = decode(renderTile({ style: 'mapnik', z: 0, x: 0, y: 0 }));
     const water = pixel(png, 10, 128);
-    for (const x of [60, 100, 128]) expect(pixel(png, x, 140)).toBe(water);
+    for (const x of [32, 112, 128, 192, 208]) expect(pixel(png, x, 140)).toBe(water);
   });
 });

@@ -65,12 +65,25 @@ function ensureFont(): void {
   if (existsSync(FONT)) GlobalFonts.registerFromPath(FONT, 'TileSans');
 }
 
-function tracePiece(g: SKRSContext2D, coords: ArrayLike<number>, scale: number, ox: number, oy: number): void {
+function tracePiece(
+  g: SKRSContext2D,
+  coords: ArrayLike<number>,
+  scale: number,
+  ox: number,
+  oy: number,
+): void {
   g.moveTo(coords[0] * scale - ox, coords[1] * scale - oy);
   for (let i = 2; i < coords.length; i += 2) g.lineTo(coords[i] * scale - ox, coords[i + 1] * scale - oy);
 }
 
-function strokePieces(g: SKRSContext2D, pieces: Piece[], view: Box, scale: number, ox: number, oy: number): void {
+function strokePieces(
+  g: SKRSContext2D,
+  pieces: Piece[],
+  view: Box,
+  scale: number,
+  ox: number,
+  oy: number,
+): void {
   g.beginPath();
   for (const p of pieces) {
     if (!intersects(p, view)) continue;
@@ -136,7 +149,9 @@ export function renderTile(tile: TileAddress): Buffer {
     g.fill('evenodd');
     g.strokeStyle = look.coast;
     g.lineWidth = look.coastWidth;
-    copies.forEach((c, i) => strokePieces(g, coastHere[i], c.view, scale, c.ox, oy));
+    copies.forEach((c, i) => {
+      strokePieces(g, coastHere[i], c.view, scale, c.ox, oy);
+    });
   } else {
     // No coastline crosses the tile: it is all land or all water.
     if (insideLand(layer, (view.minX + view.maxX) / 2, (view.minY + view.maxY) / 2))

@@ -13,8 +13,14 @@ function setup(platformName = 'android', available = true) {
     background: service,
     shell: {
       platformName,
-      onPause: (cb: () => void) => ((shellHandlers.pause = cb), () => {}),
-      onResume: (cb: () => void) => ((shellHandlers.resume = cb), () => {}),
+      onPause: (cb: () => void) => {
+        shellHandlers.pause = cb;
+        return () => {};
+      },
+      onResume: (cb: () => void) => {
+        shellHandlers.resume = cb;
+        return () => {};
+      },
     },
   } as unknown as Platform;
   const Objects = new Registry();

@@ -3,10 +3,7 @@ import type { AppContext } from './context';
 import type { mOruTestModelLogHistory } from './log-history';
 import { traced } from './log-history';
 import { Events } from './observable';
-import {
-  type mOruBackgroundModelBackground,
-  mOruBackgroundModelBackgroundTask,
-} from './background-model';
+import { type mOruBackgroundModelBackground, mOruBackgroundModelBackgroundTask } from './background-model';
 
 declare module './registry' {
   interface RegistryEntries {

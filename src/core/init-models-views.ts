@@ -21,7 +21,12 @@ import {
   createRecord,
   createRecordDialog,
 } from '../recording/recording-objects';
+import { mOruTourModelCategories } from '../tours/categories';
+import { mOruDataModelColors } from '../tours/colors';
+import { mOruUiModelDistance } from '../tours/distance-model';
+import { mOruTourCollectionTour } from '../tours/tour-collection';
 import { mOruTourTrackDrawing } from '../tours/track-drawing';
+import { mOruDataCollectionWaypoints } from '../tours/waypoint';
 import { mOruDataModelAppProperties } from './app-properties';
 import { mOruBackgroundControllerBackground } from './background-controller';
 import { mOruBackgroundModelBackground } from './background-model';
@@ -55,11 +60,12 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('mAltitude', new mOruGpsModelAltitude(ctx, { altitude: 0 })); // 6
   O.set('mSpeed', new mOruGpsModelSpeed(ctx, { speed: 0 })); // 7
   O.set('mAccuracy', new mOruGpsModelAccuracy(ctx)); // 8
-  O.set('mDistance', standby('mOruUiModelDistance')); // 9
+  O.set('mDistance', new mOruUiModelDistance(ctx, { distance: 0 })); // 9
   O.set('mJSON', standby('mOruDataModelJson')); // 10
   O.set('mStorage', standby('mOruDataModelFileSystemStorage')); // 11
   O.set('mStorageApi', standby('mOruDataModelStorageApi')); // 12
-  O.set('mColors', standby('mOruDataModelColors')); // 13
+  const mColors = new mOruDataModelColors(ctx);
+  O.set('mColors', mColors); // 13
   O.set('mGeolocation', new mOruGeolocationSimulation(ctx, 0)); // 14
   O.set('mUserWaypoints', standby('mOruMapModelUserWaypoints')); // 15
   O.set('mMapMouseEvents', standby('mOruMapModelMouseEvents')); // 16
@@ -70,13 +76,15 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('mRecord', createRecord(ctx)); // 21
   O.set('mapStorage', standby('CacheDatabaseStorage')); // 22
   O.set('mWaypointCreation', standby('mOruMapModelWaypointCreation')); // 23
-  O.set('mCategories', standby('mOruTourModelCategories')); // 24
+  O.set('mCategories', new mOruTourModelCategories(ctx)); // 24
   O.set('mAppProperties', new mOruDataModelAppProperties(ctx)); // 25
   O.set('mVersionControl', standby('mOruVersionControlModel')); // 26
   O.set('mConnectedDevice', new mOruBluetoothModelConnected(ctx)); // 27
-  O.set('cWaypoints', standby('mOruDataCollectionWaypoints')); // 28
-  O.set('cSearchedTracks', standby('mOruTourCollectionTour')); // 29
-  O.set('cSavedTracks', standby('mOruTourCollectionTour')); // 30
+  O.set('cWaypoints', new mOruDataCollectionWaypoints()); // 28
+  O.set('cSearchedTracks', new mOruTourCollectionTour(ctx)); // 29
+  const cSavedTracks = new mOruTourCollectionTour(ctx);
+  cSavedTracks.mColors = mColors;
+  O.set('cSavedTracks', cSavedTracks); // 30
   O.set('vZoomPlus', new mOruUiViewZoomPlus(ctx, el('div_zoom_plus'), O.get('settings'))); // 31
   O.set('vZoomMinus', new mOruUiViewZoomMinus(ctx, el('div_zoom_minus'), O.get('settings'))); // 32
   O.set('vResize', new mOruUiViewResize(ctx, el('div_resize'))); // 33

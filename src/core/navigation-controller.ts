@@ -2,7 +2,7 @@ import type { AppContext } from './context';
 import { traced } from './log-history';
 import { NAV_BUTTONS, type mOruUiViewNavbar } from './navbar-view';
 import type { mOruUiModelNavigation } from './navigation-model';
-import { screenManager } from './screens';
+import { type ScreenManager, screenManager } from './screens';
 
 interface TraceTarget {
   push(entry: string): void;
@@ -33,6 +33,11 @@ export class mOruUiControllerNavigation {
       this.adjustNavBar(id);
       this.recoverScrollPosition(id);
     });
+  }
+
+  /** The app's screen manager, for the Parts that change screens themselves. */
+  get screens(): ScreenManager | null {
+    return screenManager(this.ctx);
   }
 
   /** Shows `target`; the screen left enters the history only when it is to be remembered. */

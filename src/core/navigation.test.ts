@@ -82,7 +82,16 @@ describe('footer navigation', () => {
   it('remembers every screen except the waypoint dialog, track details and the map download dialog', () => {
     const { nav } = makeApp();
     const forgotten = ['popup_waypoint', 'trackdetails', 'popup_mapDownload'];
-    const remembered = ['pageMap', 'search', 'tracklist', 'trackManagement', 'settings', 'bluetooth', 'popup_recording', 'popup_upload'];
+    const remembered = [
+      'pageMap',
+      'search',
+      'tracklist',
+      'trackManagement',
+      'settings',
+      'bluetooth',
+      'popup_recording',
+      'popup_upload',
+    ];
     expect(forgotten.filter((id) => nav.pageShouldBeRemembered(id))).toEqual([]);
     expect(remembered.filter((id) => !nav.pageShouldBeRemembered(id))).toEqual([]);
   });

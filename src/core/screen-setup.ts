@@ -7,21 +7,25 @@ import { installTouchBehaviour } from './screens/touch-behaviour';
  * Which object's operation runs at which moment of which screen. The objects are looked up in the
  * registry when the moment comes, so hooks of objects made later, or replaced, reach the current one.
  */
-export const SCREEN_HOOKS: readonly (readonly [screen: string, moment: ScreenMoment, key: string, method: string])[] =
-  [
-    ['settings', 'beforeshow', 'vSettingspage', 'init'],
-    ['tracklist', 'create', 'vShowtracklist', 'init'],
-    ['tracklist', 'show', 'vShowtracks', 'loadTracklist'],
-    ['trackdetails', 'show', 'vTrackDetails', 'init'],
-    ['search', 'create', 'cSearch', 'create'],
-    ['popup_waypoint', 'show', 'cWaypointDialog', 'Init'],
-    ['popup_waypoint', 'hide', 'cWaypointDialog', 'Finish'],
-    ['trackManagement', 'beforeshow', 'vTrackManagement', 'render'],
-    ['popup_mapDownload', 'show', 'cMapDownload', 'init'],
-    ['popup_recording', 'beforeshow', 'cRecordDialog', 'Init'],
-    ['popup_upload', 'beforeshow', 'cUploadDialog', 'init'],
-    ['popup_upload', 'create', 'cUploadDialog', 'create'],
-  ];
+export const SCREEN_HOOKS: readonly (readonly [
+  screen: string,
+  moment: ScreenMoment,
+  key: string,
+  method: string,
+])[] = [
+  ['settings', 'beforeshow', 'vSettingspage', 'init'],
+  ['tracklist', 'create', 'vShowtracklist', 'init'],
+  ['tracklist', 'show', 'vShowtracks', 'loadTracklist'],
+  ['trackdetails', 'show', 'vTrackDetails', 'init'],
+  ['search', 'create', 'cSearch', 'create'],
+  ['popup_waypoint', 'show', 'cWaypointDialog', 'Init'],
+  ['popup_waypoint', 'hide', 'cWaypointDialog', 'Finish'],
+  ['trackManagement', 'beforeshow', 'vTrackManagement', 'render'],
+  ['popup_mapDownload', 'show', 'cMapDownload', 'init'],
+  ['popup_recording', 'beforeshow', 'cRecordDialog', 'Init'],
+  ['popup_upload', 'beforeshow', 'cUploadDialog', 'init'],
+  ['popup_upload', 'create', 'cUploadDialog', 'create'],
+];
 
 /** Touch behaviour, footer bar, screen hooks and screen-change settings of start-up (steps 1 and 3 to 5 of `init`). */
 export function installScreenSetup(ctx: AppContext): void {

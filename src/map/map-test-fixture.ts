@@ -29,6 +29,10 @@ export function makeMapContext(options: { userAgent?: string } = {}) {
       disconnect() {}
     };
   }
+  if (!('fonts' in document)) {
+    // the map measures label fonts through the page's font set, which jsdom lacks
+    Object.defineProperty(document, 'fonts', { value: { ready: Promise.resolve(), forEach() {} } });
+  }
   document.body.innerHTML =
     '<footer id="appFooter"></footer><div id="div_content"><div id="div_map"></div><div id="div_zoom_plus"></div><div id="div_zoom_minus"></div></div>';
   const toasts = new RecordingToaster();

@@ -7,7 +7,12 @@ import { mOruTourModelTrackpoint } from '../tours/trackpoint';
 import type { mOruRecordingViewBtnRecord } from './btn-record-view';
 import type { mOruRecordingModelRecord } from './recording-model';
 import { acceptsFix, NO_PREVIOUS_DISTANCE_METRES } from './recording-rules';
-import type { BackgroundController, DistanceModel, RecordingStorage, RecordingTrack } from './recording-types';
+import type {
+  BackgroundController,
+  DistanceModel,
+  RecordingStorage,
+  RecordingTrack,
+} from './recording-types';
 import { ResumePrompt } from './resume-prompt';
 
 declare module '../core/registry' {

@@ -120,7 +120,9 @@ describe('mOruRecordingModelRecord', () => {
 
   it('refuses an unknown state with an exception to the setter', () => {
     const { record } = setup();
-    expect(() => record.set('recording', 'paused' as never)).toThrow('RecordingChangedHandler: Status not valid!');
+    expect(() => record.set('recording', 'paused' as never)).toThrow(
+      'RecordingChangedHandler: Status not valid!',
+    );
   });
 
   it('after a resume the one stored track grows: every point adds its distance and is written', () => {

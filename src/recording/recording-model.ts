@@ -204,7 +204,10 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
     if (track) addRecordingSegment(track, oldTP, newTP);
   }
 
-  tryToOptimizeTrackPart(toOptimizePoints: RecordingPoint[], tolerance: number): RecordingPoint[] | undefined {
+  tryToOptimizeTrackPart(
+    toOptimizePoints: RecordingPoint[],
+    tolerance: number,
+  ): RecordingPoint[] | undefined {
     return tryToOptimizeTrackPart(toOptimizePoints, tolerance, (a, b) => this.distance(a, b));
   }
 
@@ -316,7 +319,10 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
     const handle = this.get('stopWatch');
     if (handle === null || handle === undefined) return;
     const clock = this.ctx.clock;
-    this.set('sumToLastStartTime', (this.get('sumToLastStartTime') ?? 0) + clock.now() - (this.get('lastStartTime') ?? 0));
+    this.set(
+      'sumToLastStartTime',
+      (this.get('sumToLastStartTime') ?? 0) + clock.now() - (this.get('lastStartTime') ?? 0),
+    );
     clock.clearInterval(handle);
     this.set('stopWatch', null);
     this.set('time', Math.round((this.get('sumToLastStartTime') ?? 0) / 1000));
@@ -329,7 +335,11 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
   private tick(): void {
     this.set(
       'time',
-      stopwatchSeconds(this.get('sumToLastStartTime') ?? 0, this.ctx.clock.now(), this.get('lastStartTime') ?? 0),
+      stopwatchSeconds(
+        this.get('sumToLastStartTime') ?? 0,
+        this.ctx.clock.now(),
+        this.get('lastStartTime') ?? 0,
+      ),
     );
   }
 }

@@ -25,17 +25,21 @@ export function createRecord(ctx: AppContext): mOruRecordingModelRecord {
 /** The record button controller, wired to the objects made before it; its `init` runs at once. */
 export function createBtnRecordController(ctx: AppContext): mOruRecordingControllerBtnRecord {
   const O = ctx.Objects;
-  const controller = new mOruRecordingControllerBtnRecord(ctx, ctx.document?.getElementById('div_btn_record') ?? null, {
-    mRecord: O.get('mRecord') as mOruRecordingModelRecord,
-    vBtnRecord: O.get('vBtnRecord') as mOruRecordingViewBtnRecord,
-    logHistory: O.get('mLogHistory') as mOruTestModelLogHistory | null,
-    cSavedTracks: O.get('cSavedTracks') as never,
-    mJson: O.get('mJSON'),
-    mStorageApi: O.get('mStorageApi') as never,
-    mDistance: O.get('mDistance') as never,
-    cBackground: O.get('cBackground') as never,
-    mConnectedDevice: O.get('mConnectedDevice') as never,
-  });
+  const controller = new mOruRecordingControllerBtnRecord(
+    ctx,
+    ctx.document?.getElementById('div_btn_record') ?? null,
+    {
+      mRecord: O.get('mRecord') as mOruRecordingModelRecord,
+      vBtnRecord: O.get('vBtnRecord') as mOruRecordingViewBtnRecord,
+      logHistory: O.get('mLogHistory') as mOruTestModelLogHistory | null,
+      cSavedTracks: O.get('cSavedTracks') as never,
+      mJson: O.get('mJSON'),
+      mStorageApi: O.get('mStorageApi') as never,
+      mDistance: O.get('mDistance') as never,
+      cBackground: O.get('cBackground') as never,
+      mConnectedDevice: O.get('mConnectedDevice') as never,
+    },
+  );
   controller.init();
   return controller;
 }

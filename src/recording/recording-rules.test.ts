@@ -16,9 +16,12 @@ describe('recording rules', () => {
     [5, false, 50, false],
     [5, true, 9.0, false],
     [5, true, 9.1, true],
-  ])('accuracy %s, position %s, %s m away: accepted %s', (accuracy, locationAvailable, distanceMetres, ok) => {
-    expect(acceptsFix({ accuracy, locationAvailable, distanceMetres })).toBe(ok);
-  });
+  ])(
+    'accuracy %s, position %s, %s m away: accepted %s',
+    (accuracy, locationAvailable, distanceMetres, ok) => {
+      expect(acceptsFix({ accuracy, locationAvailable, distanceMetres })).toBe(ok);
+    },
+  );
 
   it.each([
     [3725, 1, 2],

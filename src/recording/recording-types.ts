@@ -16,7 +16,7 @@ export interface RecordingTrack extends Model<any> {
   deleteLayer(): void;
   updateTrackData(storage: unknown): void;
   deleteTrackFromStorage?(storage: unknown): void;
-  getTrackInfo?(): Record<string, unknown>;
+  getTrackInfo?(): object;
   deleteTrack?(): void;
 }
 

@@ -32,7 +32,11 @@ describe('tryToOptimizeTrackPart', () => {
       pts([0, 0], [10, 10], [20, 0], [30, 0], [40, -10], [50, 0], [60, 20]),
       ['p0', 'p1', 'p4', 'p6'],
     ],
-    ['equal heights: the earlier point first', pts([0, 0], [10, 8], [20, -8], [30, 0]), ['p0', 'p1', 'p2', 'p3']],
+    [
+      'equal heights: the earlier point first',
+      pts([0, 0], [10, 8], [20, -8], [30, 0]),
+      ['p0', 'p1', 'p2', 'p3'],
+    ],
   ])('%s', (_name, points, expected) => {
     expect(labels(tryToOptimizeTrackPart(points, 5, plane))).toEqual(expected);
   });

@@ -14,21 +14,39 @@ type Step = ['go' | 'replace', string] | ['back'];
 
 describe('screen history', () => {
   const cases: { name: string; steps: Step[]; active: string; history: string[] }[] = [
-    { name: 'a change with history goes back to the screen left', steps: [['go', 'search'], ['go', 'pageMap'], ['back']], active: 'search', history: ['pageMap', 'search'] },
+    {
+      name: 'a change with history goes back to the screen left',
+      steps: [['go', 'search'], ['go', 'pageMap'], ['back']],
+      active: 'search',
+      history: ['pageMap', 'search'],
+    },
     {
       name: 'a change without history makes back skip the screen left',
       steps: [['go', 'trackManagement'], ['go', 'trackdetails'], ['replace', 'pageMap'], ['back']],
       active: 'trackManagement',
       history: ['pageMap', 'trackManagement'],
     },
-    { name: 'back on the first screen stays there', steps: [['back']], active: 'pageMap', history: ['pageMap'] },
+    {
+      name: 'back on the first screen stays there',
+      steps: [['back']],
+      active: 'pageMap',
+      history: ['pageMap'],
+    },
     {
       name: 'replacing by the screen below does not leave it twice in the history',
       steps: [['go', 'popup_waypoint'], ['replace', 'pageMap'], ['back']],
       active: 'pageMap',
       history: ['pageMap'],
     },
-    { name: 'showing the screen already shown changes nothing', steps: [['go', 'search'], ['go', 'search']], active: 'search', history: ['pageMap', 'search'] },
+    {
+      name: 'showing the screen already shown changes nothing',
+      steps: [
+        ['go', 'search'],
+        ['go', 'search'],
+      ],
+      active: 'search',
+      history: ['pageMap', 'search'],
+    },
   ];
   for (const c of cases) {
     it(c.name, () => {

@@ -205,7 +205,10 @@ export class ScreenManager {
             })
           : null;
       const header = el(doc, 'header', { className: 'screen-header' }, [back, title]);
-      section = el(doc, 'section', { id: description.id, className: 'screen screen-page' }, [header, content]);
+      section = el(doc, 'section', { id: description.id, className: 'screen screen-page' }, [
+        header,
+        content,
+      ]);
     }
     section.dataset.role = description.kind === 'dialog' ? 'dialog' : 'page';
     description.content?.(content, doc);

@@ -77,7 +77,9 @@ describe('CapacitorBackgroundPosition', () => {
       speed: 1.5,
       time: 1000,
     });
-    expect(fixes).toEqual([{ latitude: 46.5, longitude: 6.6, accuracy: 5, heading: 90, speed: 1.5, timestamp: 1000 }]);
+    expect(fixes).toEqual([
+      { latitude: 46.5, longitude: 6.6, accuracy: 5, heading: 90, speed: 1.5, timestamp: 1000 },
+    ]);
   });
 
   it('reports watcher errors and removes the watcher on stop', async () => {

@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../core/context';
+import { Events, Model } from '../core/observable';
+import { Registry } from '../core/registry';
+import { onScreen, screenManager } from '../core/screens';
+import { RecordingToaster } from '../core/toast';
+import { mOruUiModelDistance } from '../tours/distance-model';
+import { mOruTourCollectionTour } from '../tours/tour-collection';
+import { mOruTourModelTrack } from '../tours/track';
+import { mOruRecordingControllerBtnRecord } from './btn-record-controller';
+import { mOruRecordingViewBtnRecord } from './btn-record-view';
+import { mOruRecordingControllerRecordDialog } from './record-dialog-controller';
+import { FakeStorage, pointAt } from './recording-fakes';
+import { mOruRecordingModelRecord } from './recording-model';
+import { pointsOf } from './recording-types';
+import { SteppedClock } from './stepped-clock';
+
+class Source extends Model<any> {
+  locationAvailable() {
+    return this.get('latitude') !== undefined && this.get('longitude') !== undefined;
+  }
+  /** Writes a fix in the order of the position source: latitude, accuracy, longitude, altitude. */
+  fix(northMetres: number, eastMetres: number, accuracy?: number, altitude?: number) {
+    const p = pointAt(northMetres, eastMetres);
+    this.set('latitude', p.get('lat'));
+    this.set('accuracy', accuracy);
+    this.set('longitude', p.get('lon'));
+    if (altitude !== undefined) this.set('altitude', altitude);
+  }
+}
+
+class Background extends Events {
+  register() {
+    return {};
+  }
+  unregister() {}
+}
+
+function setup(storage = new FakeStorage()) {
+  document.body.innerHTML = `<div id="screens"><section id="pageMap" class="screen active"></section></div>
+    <footer><div id="div_btn_record"><button id="btn_record"><img alt="" /><span>Rec</span></button></div></footer>`;
+  const clock = new SteppedClock(Date.UTC(2026, 5, 1, 9, 0, 0));
+  const toast = new RecordingToaster();
+  const Objects = new Registry();
+  const ctx = { Objects, clock, toast, document } as unknown as AppContext;
+  const source = new Source();
+  const mDistance = new mOruUiModelDistance();
+  const cSavedTracks = new mOruTourCollectionTour(ctx);
+  const mConnectedDevice = new Model({ lastHRM: 0 });
+  const mRecord = new mOruRecordingModelRecord(ctx, { makeTrack: () => new mOruTourModelTrack(ctx) });
+  Objects.set('mGeolocation', source as never);
+  Objects.set('mStorageApi', storage as never);
+  Objects.set('cSavedTracks', cSavedTracks);
+  Objects.set('mRecord', mRecord);
+  const vBtnRecord = new mOruRecordingViewBtnRecord(ctx, document.getElementById('btn_record'), mRecord);
+  const cBtnRecord = new mOruRecordingControllerBtnRecord(ctx, document.getElementById('div_btn_record'), {
+    mRecord,
+    vBtnRecord,
+    logHistory: null,
+    cSavedTracks,
+    mStorageApi: storage,
+    mDistance,
+    cBackground: new Background() as never,
+    mConnectedDevice,
+  });
+  cBtnRecord.init();
+  Objects.set('cBtnRecord', cBtnRecord);
+  const dialog = new mOruRecordingControllerRecordDialog(ctx, {
+    logHistory: null,
+    mRecord,
+    mStorageApi: storage,
+    cSavedTracks,
+    mDistance,
+    cBtnRecord,
+  });
+  onScreen(ctx, 'popup_recording', 'beforeshow', () => dialog.Init());
+  const tap = (id: string) => document.getElementById(id)!.click();
+  const label = () => document.querySelector('#btn_record span')!.textContent;
+  const icon = () => document.querySelector<HTMLImageElement>('#btn_record img')!.dataset.icon;
+  const screen = () => screenManager(ctx)!.activeId();
+  return { ctx, clock, toast, source, mDistance, cSavedTracks, mConnectedDevice, mRecord, cBtnRecord, storage, tap, label, icon, screen };
+}
+
+const titleInput = () => document.getElementById('recTitle') as HTMLInputElement;
+
+describe('record button', () => {
+  it('starts, pauses into the dialog and goes on, showing the state on the button', () => {
+    const t = setup();
+    expect([t.label(), t.icon()]).toEqual(['Rec', 'footer_record_inactive']);
+    t.tap('btn_record');
+    expect([t.label(), t.icon(), t.mRecord.get('recording')]).toEqual(['Pause', 'footer_record_active', 'active']);
+    t.tap('btn_record');
+    expect([t.label(), t.icon(), t.screen()]).toEqual(['Weiter', 'footer_record_pause', 'popup_recording']);
+    expect(titleInput().placeholder).toBe('Titel...');
+    t.tap('btnResumeRecording');
+    expect([t.label(), t.screen()]).toEqual(['Pause', 'pageMap']);
+  });
+
+  it('records accepted fixes with the last heart rate and the altitude of the previous fix, each change once', () => {
+    const t = setup();
+    t.tap('btn_record');
+    t.cBtnRecord.AddGeolocationEventListeners();
+    t.mConnectedDevice.set('lastHRM', 92);
+    t.source.fix(0, 0, 5, 480);
+    t.source.fix(9.0, 0, 5, 481);
+    t.source.fix(9.1, 0, 11, 482);
+    t.source.fix(9.1, 0.05, 10.9, 483);
+    t.source.fix(30, 0, undefined, 484);
+    const points = pointsOf(t.mRecord.get('track')!).models;
+    expect(points.map((p) => [p.get('ele'), p.get('hr')])).toEqual([
+      [null, 92],
+      [482, 92],
+      [483, 92],
+    ]);
+    expect(points[0]!.get('time')).toBe('2026-06-01T09:00:00Z');
+  });
+
+  it('refuses to save without a title, then saves the completed track with its figures', () => {
+    const t = setup();
+    t.tap('btn_record');
+    for (let n = 0; n <= 50; n += 10) t.source.fix(n, 0, 4, 500);
+    t.source.fix(50, 30, 4, 500);
+    t.source.fix(50, 60, 4, 500);
+    t.clock.advance(3725_000);
+    t.tap('btn_record');
+    t.tap('btnSaveTrack');
+    expect(t.toast.texts()).toEqual(['Es muss ein Titel angegeben werden']);
+    expect(t.screen()).toBe('popup_recording');
+    titleInput().value = ' ';
+    t.tap('btnSaveTrack');
+    expect(t.toast.texts().slice(1)).toEqual(['Daten werden verarbeitet...', 'Track wurde gespeichert']);
+    const saved = t.cSavedTracks.at(0)!;
+    expect([saved.get('title'), saved.get('hour'), saved.get('min'), saved.get('day')]).toEqual([' ', 1, 2, 0]);
+    expect(saved.get('recording')).toBeUndefined();
+    expect(saved.get('distance')).toBe(0.1);
+    expect(saved.trackpoints).toHaveLength(5);
+    expect(t.storage.log.at(-1)).toEqual({ op: 'editTrack', id: -1, points: 5, recording: undefined });
+    expect([t.mRecord.get('recording'), t.mDistance.get('distance'), t.screen()]).toEqual(['inactive', 0, 'pageMap']);
+    t.tap('btn_record');
+    expect(t.mRecord.get('track')?.get('id')).toBe(-2);
+  });
+
+  it('saves a one-point recording as that point and the final position', () => {
+    const t = setup();
+    t.tap('btn_record');
+    t.source.fix(0, 0, 4);
+    t.tap('btn_record');
+    titleInput().value = 'Kurz';
+    t.tap('btnSaveTrack');
+    expect(t.cSavedTracks.at(0)!.trackpoints).toHaveLength(2);
+  });
+
+  it('saving waits for a write of the recording still under way', () => {
+    const storage = new FakeStorage(false);
+    const t = setup(storage);
+    t.tap('btn_record');
+    storage.pending.shift()!.ok();
+    t.source.fix(0, 0, 4);
+    t.source.fix(20, 0, 4);
+    t.source.fix(20, 20, 4);
+    expect(storage.ops()).toEqual(['addTrack', 'editTrack']);
+    t.tap('btn_record');
+    titleInput().value = 'Runde';
+    t.tap('btnSaveTrack');
+    expect(storage.ops()).toEqual(['addTrack', 'editTrack']);
+    storage.pending.shift()!.ok();
+    expect(storage.ops()).toEqual(['addTrack', 'editTrack', 'editTrack', 'editTrack']);
+    expect(storage.log.map((l) => l.recording)).toEqual([true, true, true, undefined]);
+  });
+
+  it('discards: the file is deleted and the recording ends', () => {
+    const t = setup();
+    t.tap('btn_record');
+    t.tap('btn_record');
+    t.tap('btnCancelRecording');
+    expect(t.storage.ops()).toEqual(['addTrack', 'deleteTrack']);
+    expect([t.mRecord.get('recording'), t.label(), t.screen()]).toEqual(['inactive', 'Rec', 'pageMap']);
+  });
+});
+
+describe('resume prompt', () => {
+  function stored(t: ReturnType<typeof setup>) {
+    const track = new mOruTourModelTrack(t.ctx, { id: -3, recording: true, distance: 0 });
+    for (const p of [pointAt(0, 0), pointAt(40, 0)]) track.get('cTrackpoints')!.add(p as never);
+    t.cBtnRecord.resumeAfterCrash(track);
+    return track;
+  }
+  const popup = () => document.getElementById('popupResumeRecording');
+
+  it('opens 500 ms after start-up; "Fortsetzen" continues into the same track', () => {
+    const t = setup();
+    const track = stored(t);
+    t.clock.advance(499);
+    expect(popup()).toBeNull();
+    t.clock.advance(1);
+    expect(popup()?.textContent).toContain('Unterbrochene Aufzeichnung gefunden');
+    t.tap('btnResumeRecording');
+    expect(popup()).toBeNull();
+    expect([t.mRecord.get('recording'), t.mRecord.get('track'), t.mRecord.get('optimizedTrack')]).toEqual([
+      'active',
+      track,
+      track,
+    ]);
+    t.source.fix(40, 30, 4);
+    expect(track.trackpoints).toHaveLength(3);
+    expect(t.storage.ops()).toEqual(['editTrack']);
+  });
+
+  it.each(['btnCancelResumeRecording', 'popupResumeRecording'])('a tap on %s discards the track', (id) => {
+    const t = setup();
+    stored(t);
+    t.clock.advance(500);
+    t.tap(id);
+    expect(popup()).toBeNull();
+    expect(t.storage.ops()).toEqual(['deleteTrack']);
+    expect(t.mRecord.get('recording')).toBe('inactive');
+  });
+});
