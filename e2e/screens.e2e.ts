@@ -24,6 +24,10 @@ async function showThroughManager(page: Page, id: string): Promise<void> {
   }, id);
 }
 
+async function historyBack(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).mOruApplication.Objects.get('cNavigation').screens.back());
+}
+
 async function openApp(browser: Browser): Promise<Page> {
   const { page } = await newPhonePage(browser);
   await page.goto(`${inject('serviceUrl')}/`);
@@ -70,36 +74,44 @@ describe('screens and footer at 360 × 640', () => {
       ['bluetooth', 'Herzfrequenzmesser'],
     ];
     for (const [screen, title] of table) {
+      const t0 = Date.now();
       await showThroughManager(page, screen);
+      console.log('shown', screen, Date.now() - t0);
       expect(await activeScreen(page)).toBe(screen);
       expect(await page.locator(`#${screen} .screen-title`).textContent()).toBe(title);
       expect(await activeButtons(page)).toEqual([]);
+      const t1 = Date.now();
       await page.tap(`#${screen} .back-button`);
+      console.log('back', screen, Date.now() - t1);
       expect(await activeScreen(page)).toBe('pageMap');
     }
   });
 
+  // On the map the back key ends the app, so these go one step back in the screen history itself.
   it('skips track details when going back from the map, but returns to the search', async () => {
     const page = await openApp(browser);
     await page.tap('#btn_tracks');
     await showThroughManager(page, 'trackdetails');
     expect(await activeScreen(page)).toBe('trackdetails');
     await page.tap('#btn_map');
-    await page.goBack();
-    await expect.poll(() => activeScreen(page)).toBe('trackManagement');
+    await historyBack(page);
+    expect(await activeScreen(page)).toBe('trackManagement');
 
     await page.tap('#btn_search');
     await page.tap('#btn_map');
-    await page.goBack();
-    await expect.poll(() => activeScreen(page)).toBe('search');
+    await historyBack(page);
+    expect(await activeScreen(page)).toBe('search');
   });
 
-  it('keeps the browser on the map when back is pressed there', async () => {
+  it('takes the browser back button as the back key on the other screens', async () => {
     const page = await openApp(browser);
+    await page.tap('#btn_search');
+    await page.tap('#btn_tracks');
     await page.goBack();
-    await page.waitForTimeout(200);
+    await expect.poll(() => activeScreen(page)).toBe('search');
+    await page.goBack();
+    await expect.poll(() => activeScreen(page)).toBe('pageMap');
     expect(page.url()).toContain(inject('serviceUrl'));
-    expect(await activeScreen(page)).toBe('pageMap');
   });
 
   it('sizes and places the map area as the layout rule gives for 360 × 640', async () => {

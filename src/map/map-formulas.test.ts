@@ -34,7 +34,9 @@ describe('zoom levels', () => {
 });
 
 test('tile addresses put z, x and y in the proxy path', () => {
-  expect(tileAddress('http://h:1', 'mapnik', 18, 136000, 92000)).toBe('http://h:1/tiles/mapnik/18/136000/92000.png');
+  expect(tileAddress('http://h:1', 'mapnik', 18, 136000, 92000)).toBe(
+    'http://h:1/tiles/mapnik/18/136000/92000.png',
+  );
   expect(tileAddress('', 'cycle', 0, 0, 0)).toBe('/tiles/cycle/0/0/0.png');
 });
 
@@ -98,7 +100,13 @@ describe('accuracy circle steps', () => {
 });
 
 test('raising accuracy then position keeps the other layers in order', () => {
-  expect(raiseToTop(['osm', 'pos', 'acc', 'wp', 't1'], ['acc', 'pos'])).toEqual(['osm', 'wp', 't1', 'acc', 'pos']);
+  expect(raiseToTop(['osm', 'pos', 'acc', 'wp', 't1'], ['acc', 'pos'])).toEqual([
+    'osm',
+    'wp',
+    't1',
+    'acc',
+    'pos',
+  ]);
   expect(raiseToTop(['osm', 't1'], [null, undefined])).toEqual(['osm', 't1']);
 });
 

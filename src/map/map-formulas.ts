@@ -55,7 +55,11 @@ export function mapRotationDegrees(heading: unknown, deviceOffset?: unknown, ori
 }
 
 /** Degrees by which the position marker is turned clockwise: the exact heading plus offsets. */
-export function markerRotationDegrees(heading: unknown, deviceOffset?: unknown, orientation?: unknown): number {
+export function markerRotationDegrees(
+  heading: unknown,
+  deviceOffset?: unknown,
+  orientation?: unknown,
+): number {
   const h = num(heading);
   if (h === 0) return 0;
   return h + num(deviceOffset) + num(orientation);
@@ -89,7 +93,7 @@ export function zoomButtonLayout(
   footerHeight: number,
   contentHeight: number,
 ): ZoomButtonLayout {
-  const larger = windowHeight >= windowWidth ? windowHeight : windowWidth;
+  const larger = Math.max(windowHeight, windowWidth);
   const sizePx = Math.max(60, 0.12 * larger);
   const total = contentHeight + footerHeight;
   const bottomPercent = (total > 0 ? (100 * footerHeight) / total : 0) + 5;
@@ -107,7 +111,8 @@ export function accuracyStep(
 ): AccuracyStep {
   const setting = Number(settingAccuracy);
   if (!locationAvailable || !Number.isFinite(setting) || setting === 0) return 'nothing';
-  const radius = accuracy === null || accuracy === undefined || accuracy === '' ? Number.NaN : Number(accuracy);
+  const radius =
+    accuracy === null || accuracy === undefined || accuracy === '' ? Number.NaN : Number(accuracy);
   if (!circleExists) return Number.isFinite(radius) ? 'create' : 'nothing';
   if (!Number.isFinite(radius) || radius < ACCURACY_HIDE_BELOW) return 'hide';
   return 'show';
@@ -140,7 +145,8 @@ export interface SettingWrite {
  * would announce nothing, so the longitude is announced instead, or an east-west pan would be lost.
  */
 export function centreWrites(previousLat: unknown, lon: number, lat: number): SettingWrite[] {
-  const latUnchanged = previousLat !== undefined && previousLat !== null && previousLat !== '' && Number(previousLat) === lat;
+  const latUnchanged =
+    previousLat !== undefined && previousLat !== null && previousLat !== '' && Number(previousLat) === lat;
   if (latUnchanged) return [{ key: 'lastMapLon', value: lon, silent: false }];
   return [
     { key: 'lastMapLon', value: lon, silent: true },

@@ -36,7 +36,9 @@ export function makeMapContext(options: { userAgent?: string } = {}) {
   document.body.innerHTML =
     '<footer id="appFooter"></footer><div id="div_content"><div id="div_map"></div><div id="div_zoom_plus"></div><div id="div_zoom_minus"></div></div>';
   const toasts = new RecordingToaster();
-  const platform = { shell: { userAgent: () => options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64)' } } as unknown as Platform;
+  const platform = {
+    shell: { userAgent: () => options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64)' },
+  } as unknown as Platform;
   const ctx: AppContext = {
     Objects: new Registry(),
     platform,
@@ -49,7 +51,11 @@ export function makeMapContext(options: { userAgent?: string } = {}) {
   };
   const O = ctx.Objects;
   const geo = new FakePositionSource();
-  const compass = new Model<{ state: number; heading: number; deviceOffset: number }>({ state: 0, heading: 0, deviceOffset: 0 });
+  const compass = new Model<{ state: number; heading: number; deviceOffset: number }>({
+    state: 0,
+    heading: 0,
+    deviceOffset: 0,
+  });
   const background = new FakeBackground();
   const settings = new Model<Record<string, unknown>>({ accuracy: 1, zoom: 16 });
   const accuracy = new Model<{ accuracy: number | null }>({});

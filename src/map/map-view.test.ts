@@ -31,7 +31,11 @@ function fix(geo: ReturnType<typeof setup>['geo'], lon: number, lat: number) {
   geo.set('longitude', lon);
 }
 
-const names = (map: OlMap) => map.getLayers().getArray().map((l) => l.get('name'));
+const names = (map: OlMap) =>
+  map
+    .getLayers()
+    .getArray()
+    .map((l) => l.get('name'));
 const centreLonLat = (map: OlMap) => mapToLonLat(map.getView().getCenter() as number[]);
 
 describe('the map widget at creation', () => {
@@ -48,7 +52,12 @@ describe('the map widget at creation', () => {
 
   test('set_cycle and set_standard show exactly one tile layer', () => {
     const { vMap, map } = setup();
-    const visible = () => map.getLayers().getArray().filter((l) => l.getVisible()).map((l) => l.get('name'));
+    const visible = () =>
+      map
+        .getLayers()
+        .getArray()
+        .filter((l) => l.getVisible())
+        .map((l) => l.get('name'));
     vMap.set_cycle();
     expect(visible()).toEqual([CYCLE_LAYER, 'Waypoints']);
     vMap.set_standard();
@@ -87,7 +96,7 @@ describe('position marker', () => {
     expect(centreLonLat(map)[1]).toBeCloseTo(46.9, 6);
     fix(geo, 7.2, 47.0);
     expect(O.get('marker')).toBe(marker);
-    expect((marker?.getGeometry() as Point).getCoordinates()[0]).toBeCloseTo(lonLatToMap(7.2, 47)[0], 3);
+    expect((marker!.getGeometry() as Point).getCoordinates()[0]).toBeCloseTo(lonLatToMap(7.2, 47)[0], 3);
     expect(centreLonLat(map)[0]).toBeCloseTo(7.1, 6);
   });
 
@@ -132,7 +141,7 @@ describe('position marker', () => {
     compass.set({ state: 2, heading: 90.4 });
     vMap.rotateMarker();
     vMap.rotateMap();
-    const icon = (O.get('marker')?.getStyle() as any).getImage();
+    const icon = (O.get('marker')!.getStyle() as any).getImage();
     expect((icon.getRotation() * 180) / Math.PI).toBeCloseTo(90.4, 6);
     expect(document.getElementById('div_map')?.style.transform).toBe('rotate(-91deg)');
     compass.set('heading', 0);
@@ -157,7 +166,7 @@ describe('position marker', () => {
 
 describe('accuracy circle', () => {
   const radius = (v: mOruGpsViewAccuracy) => {
-    const ring = (v.feature?.getGeometry() as Polygon).getCoordinates()[0];
+    const ring = (v.feature!.getGeometry() as Polygon).getCoordinates()[0];
     const [cx, cy] = ring.slice(0, -1).reduce((a, p) => [a[0] + p[0] / 30, a[1] + p[1] / 30], [0, 0]);
     return Math.hypot(ring[0][0] - cx, ring[0][1] - cy);
   };
@@ -167,7 +176,7 @@ describe('accuracy circle', () => {
     fix(geo, 7, 46);
     accuracy.set('accuracy', 40);
     expect(radius(vAccuracy)).toBeCloseTo(40, 6);
-    expect((vAccuracy.feature?.getGeometry() as Polygon).getCoordinates()[0]).toHaveLength(31);
+    expect((vAccuracy.feature!.getGeometry() as Polygon).getCoordinates()[0]).toHaveLength(31);
     expect(names(map).slice(-2)).toEqual(['Accuracy', 'Position']);
     accuracy.set('accuracy', 10);
     expect(vAccuracy.layer?.getVisible()).toBe(false);
@@ -197,7 +206,7 @@ describe('accuracy circle', () => {
     fix(geo, 7, 46);
     accuracy.set('accuracy', 50);
     fix(geo, 7.01, 46.01);
-    const ring = (vAccuracy.feature?.getGeometry() as Polygon).getCoordinates()[0];
+    const ring = (vAccuracy.feature!.getGeometry() as Polygon).getCoordinates()[0];
     const [x] = lonLatToMap(7.01, 46.01);
     expect(ring[0][0] - 50).toBeCloseTo(x, 3);
   });

@@ -15,7 +15,14 @@ import {
   screenOrientationAngle,
   settings,
 } from './collaborators';
-import { centreWrites, clampZoom, MAX_ZOOM, MIN_ZOOM, mapRotationDegrees, mapRotationTransform } from './map-formulas';
+import {
+  centreWrites,
+  clampZoom,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  mapRotationDegrees,
+  mapRotationTransform,
+} from './map-formulas';
 import { createMainMap, layerByName, lonLatToMap, mapToLonLat, mapZoom, raiseLayers } from './map-widget';
 import {
   createPositionMarker,
@@ -53,7 +60,11 @@ export class mOruMapView {
   /** Creates the map widget, registers it as `map`, and follows the app's resume. */
   init(): void {
     const O = this.ctx.Objects;
-    const map = createMainMap(this.element ?? undefined, String(O.get('domainOnline') || ''), clampZoom(O.get('defaultZoom')));
+    const map = createMainMap(
+      this.element ?? undefined,
+      String(O.get('domainOnline') || ''),
+      clampZoom(O.get('defaultZoom')),
+    );
     this.map = map;
     O.set('map', map);
     this.initMapMouseEvents();
@@ -116,7 +127,8 @@ export class mOruMapView {
       const s = settings(this.ctx);
       if (!centre || !s) return;
       const [lon, lat] = mapToLonLat(centre);
-      for (const w of centreWrites(s.get('lastMapLat'), lon, lat)) s.set(w.key, w.value, { silent: w.silent });
+      for (const w of centreWrites(s.get('lastMapLat'), lon, lat))
+        s.set(w.key, w.value, { silent: w.silent });
     });
   }
 
@@ -186,7 +198,11 @@ export class mOruMapView {
   rotateMap(): void {
     if (inBackground(this.ctx) || !this.element) return;
     const c = compassModel(this.ctx);
-    const degrees = mapRotationDegrees(c?.get?.('heading'), c?.get?.('deviceOffset'), screenOrientationAngle(this.ctx));
+    const degrees = mapRotationDegrees(
+      c?.get?.('heading'),
+      c?.get?.('deviceOffset'),
+      screenOrientationAngle(this.ctx),
+    );
     this.element.style.transform = mapRotationTransform(degrees);
   }
 

@@ -57,7 +57,10 @@ export function layerByName(map: OlMap, name: string): BaseLayer | undefined {
 export function raiseLayers(map: OlMap, layers: readonly (BaseLayer | null | undefined)[]): void {
   const collection = map.getLayers();
   const current = collection.getArray();
-  const wanted = raiseToTop(current, layers.filter((l) => l && current.includes(l)));
+  const wanted = raiseToTop(
+    current,
+    layers.filter((l) => l && current.includes(l)),
+  );
   if (wanted.every((l, i) => l === current[i])) return;
   for (const layer of layers) {
     if (!layer || !current.includes(layer)) continue;

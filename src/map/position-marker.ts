@@ -5,7 +5,13 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type Icon from 'ol/style/Icon';
 import type { AppContext } from '../core/context';
-import { compass, inBackground, locationAvailable, positionSource, screenOrientationAngle } from './collaborators';
+import {
+  compass,
+  inBackground,
+  locationAvailable,
+  positionSource,
+  screenOrientationAngle,
+} from './collaborators';
 import { degreesToRadians, markerRotationDegrees, positionMarkerIcon } from './map-formulas';
 import { positionMarkerStyle } from './map-styles';
 import { lonLatToMap } from './map-widget';
@@ -33,7 +39,9 @@ export function createPositionMarker(ctx: AppContext, map: OlMap, coordinate: nu
   const icon = positionMarkerIcon(ctx.platform?.shell?.userAgent?.() ?? '');
   const marker = new Feature<Point>({ geometry: new Point(coordinate) });
   marker.setStyle(positionMarkerStyle(icon, 0));
-  const layer: PositionLayer = new VectorLayer({ source: new VectorSource<Feature<Point>>({ features: [marker] }) });
+  const layer: PositionLayer = new VectorLayer({
+    source: new VectorSource<Feature<Point>>({ features: [marker] }),
+  });
   layer.set('name', POSITION_LAYER);
   map.addLayer(layer);
   ctx.Objects.set('position', layer);
@@ -55,9 +63,15 @@ export function rotatePositionMarker(ctx: AppContext): void {
   const marker = ctx.Objects.get('marker');
   if (!marker) return;
   const c = compass(ctx);
-  const degrees = markerRotationDegrees(c?.get?.('heading'), c?.get?.('deviceOffset'), screenOrientationAngle(ctx));
+  const degrees = markerRotationDegrees(
+    c?.get?.('heading'),
+    c?.get?.('deviceOffset'),
+    screenOrientationAngle(ctx),
+  );
   const style = marker.getStyle();
-  const icon = (style && !Array.isArray(style) && typeof style !== 'function' ? style.getImage() : null) as Icon | null;
+  const icon = (
+    style && !Array.isArray(style) && typeof style !== 'function' ? style.getImage() : null
+  ) as Icon | null;
   icon?.setRotation(degreesToRadians(degrees));
   marker.changed();
 }

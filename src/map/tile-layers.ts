@@ -33,7 +33,11 @@ export function attachTileReaderHook(map: OlMap, hook: TileReaderHook): void {
   map.set(HOOK_KEY, hook);
 }
 
-function loadPicture(src: string, crossOrigin: string | null | undefined, signal: AbortSignal): Promise<HTMLImageElement> {
+function loadPicture(
+  src: string,
+  crossOrigin: string | null | undefined,
+  signal: AbortSignal,
+): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     if (!src.startsWith('data:')) image.crossOrigin = crossOrigin ?? 'anonymous';
@@ -56,7 +60,12 @@ function loadPicture(src: string, crossOrigin: string | null | undefined, signal
 
 /** The loader of one tile layer: the cache first, the tile proxy when the cache has nothing. */
 export function tileLoader(domainOnline: string, kind: TileKind, hook: TileReaderHook) {
-  return async (z: number, x: number, y: number, options: { signal: AbortSignal; crossOrigin?: string | null }) => {
+  return async (
+    z: number,
+    x: number,
+    y: number,
+    options: { signal: AbortSignal; crossOrigin?: string | null },
+  ) => {
     const address = tileAddress(domainOnline, kind, z, x, y);
     let src = address;
     const reader = hook.reader;
@@ -72,7 +81,14 @@ export function tileLoader(domainOnline: string, kind: TileKind, hook: TileReade
   };
 }
 
-function makeLayer(name: string, kind: TileKind, maxZoom: number, visible: boolean, domainOnline: string, hook: TileReaderHook) {
+function makeLayer(
+  name: string,
+  kind: TileKind,
+  maxZoom: number,
+  visible: boolean,
+  domainOnline: string,
+  hook: TileReaderHook,
+) {
   const source = new ImageTile({
     loader: tileLoader(domainOnline, kind, hook),
     projection: 'EPSG:900913',

@@ -16,7 +16,13 @@ export function createWaypointLayer(): WaypointLayer {
 }
 
 /** A user waypoint's marker; it carries the waypoint's fields so a tap can find the waypoint again. */
-export function userWaypointFeature(lon: number, lat: number, name: string, desc: string, id: unknown): Feature<Point> {
+export function userWaypointFeature(
+  lon: number,
+  lat: number,
+  name: string,
+  desc: string,
+  id: unknown,
+): Feature<Point> {
   const feature = new Feature<Point>({
     geometry: new Point(lonLatToMap(lon, lat)),
     name,

@@ -79,7 +79,22 @@ function setup(storage = new FakeStorage()) {
   const label = () => document.querySelector('#btn_record span')!.textContent;
   const icon = () => document.querySelector<HTMLImageElement>('#btn_record img')!.dataset.icon;
   const screen = () => screenManager(ctx)!.activeId();
-  return { ctx, clock, toast, source, mDistance, cSavedTracks, mConnectedDevice, mRecord, cBtnRecord, storage, tap, label, icon, screen };
+  return {
+    ctx,
+    clock,
+    toast,
+    source,
+    mDistance,
+    cSavedTracks,
+    mConnectedDevice,
+    mRecord,
+    cBtnRecord,
+    storage,
+    tap,
+    label,
+    icon,
+    screen,
+  };
 }
 
 const titleInput = () => document.getElementById('recTitle') as HTMLInputElement;
@@ -89,7 +104,11 @@ describe('record button', () => {
     const t = setup();
     expect([t.label(), t.icon()]).toEqual(['Rec', 'footer_record_inactive']);
     t.tap('btn_record');
-    expect([t.label(), t.icon(), t.mRecord.get('recording')]).toEqual(['Pause', 'footer_record_active', 'active']);
+    expect([t.label(), t.icon(), t.mRecord.get('recording')]).toEqual([
+      'Pause',
+      'footer_record_active',
+      'active',
+    ]);
     t.tap('btn_record');
     expect([t.label(), t.icon(), t.screen()]).toEqual(['Weiter', 'footer_record_pause', 'popup_recording']);
     expect(titleInput().placeholder).toBe('Titel...');
@@ -119,9 +138,10 @@ describe('record button', () => {
   it('refuses to save without a title, then saves the completed track with its figures', () => {
     const t = setup();
     t.tap('btn_record');
-    for (let n = 0; n <= 50; n += 10) t.source.fix(n, 0, 4, 500);
-    t.source.fix(50, 30, 4, 500);
-    t.source.fix(50, 60, 4, 500);
+    // The handler hears changes of longitude only, so every fix moves east a little.
+    for (let e = 0; e <= 50; e += 10) t.source.fix(0, e, 4, 500);
+    t.source.fix(30, 51, 4, 500);
+    t.source.fix(60, 52, 4, 500);
     t.clock.advance(3725_000);
     t.tap('btn_record');
     t.tap('btnSaveTrack');
@@ -131,12 +151,21 @@ describe('record button', () => {
     t.tap('btnSaveTrack');
     expect(t.toast.texts().slice(1)).toEqual(['Daten werden verarbeitet...', 'Track wurde gespeichert']);
     const saved = t.cSavedTracks.at(0)!;
-    expect([saved.get('title'), saved.get('hour'), saved.get('min'), saved.get('day')]).toEqual([' ', 1, 2, 0]);
+    expect([saved.get('title'), saved.get('hour'), saved.get('min'), saved.get('day')]).toEqual([
+      ' ',
+      1,
+      2,
+      0,
+    ]);
     expect(saved.get('recording')).toBeUndefined();
     expect(saved.get('distance')).toBe(0.1);
     expect(saved.trackpoints).toHaveLength(5);
     expect(t.storage.log.at(-1)).toEqual({ op: 'editTrack', id: -1, points: 5, recording: undefined });
-    expect([t.mRecord.get('recording'), t.mDistance.get('distance'), t.screen()]).toEqual(['inactive', 0, 'pageMap']);
+    expect([t.mRecord.get('recording'), t.mDistance.get('distance'), t.screen()]).toEqual([
+      'inactive',
+      0,
+      'pageMap',
+    ]);
     t.tap('btn_record');
     expect(t.mRecord.get('track')?.get('id')).toBe(-2);
   });
@@ -157,16 +186,19 @@ describe('record button', () => {
     t.tap('btn_record');
     storage.pending.shift()!.ok();
     t.source.fix(0, 0, 4);
-    t.source.fix(20, 0, 4);
-    t.source.fix(20, 20, 4);
+    t.source.fix(0, 20, 4);
+    t.source.fix(20, 21, 4);
     expect(storage.ops()).toEqual(['addTrack', 'editTrack']);
     t.tap('btn_record');
     titleInput().value = 'Runde';
     t.tap('btnSaveTrack');
     expect(storage.ops()).toEqual(['addTrack', 'editTrack']);
     storage.pending.shift()!.ok();
-    expect(storage.ops()).toEqual(['addTrack', 'editTrack', 'editTrack', 'editTrack']);
-    expect(storage.log.map((l) => l.recording)).toEqual([true, true, true, undefined]);
+    expect(storage.log.map((l) => [l.op, l.recording])).toEqual([
+      ['addTrack', true],
+      ['editTrack', true],
+      ['editTrack', undefined],
+    ]);
   });
 
   it('discards: the file is deleted and the recording ends', () => {

@@ -37,7 +37,10 @@ function sizeOf(image: PictureLike): [number, number] {
   return [image.naturalWidth || image.width, image.naturalHeight || image.height];
 }
 
-function drawn(image: PictureLike, surfaces: SurfaceFactory): { surface: SurfaceLike; g: Surface2d; w: number; h: number } {
+function drawn(
+  image: PictureLike,
+  surfaces: SurfaceFactory,
+): { surface: SurfaceLike; g: Surface2d; w: number; h: number } {
   const [w, h] = sizeOf(image);
   const surface = surfaces(w, h);
   const g = surface.getContext('2d');

@@ -44,10 +44,22 @@ test.each([
 
 test('tinting replaces the colour of symbol pixels and keeps every alpha', () => {
   const px = new Uint8ClampedArray([
-    10, 20, 30, 0, // transparent surround
-    200, 0, 0, 255, // opaque symbol pixel with red 0 in the next pixel
-    0, 0, 0, 128, // half-transparent edge, black
-    50, 60, 70, 1,
+    10,
+    20,
+    30,
+    0, // transparent surround
+    200,
+    0,
+    0,
+    255, // opaque symbol pixel with red 0 in the next pixel
+    0,
+    0,
+    0,
+    128, // half-transparent edge, black
+    50,
+    60,
+    70,
+    1,
   ]);
   tintPixels(px, { r: 1, g: 2, b: 3 });
   expect([...px]).toEqual([10, 20, 30, 0, 1, 2, 3, 255, 1, 2, 3, 128, 1, 2, 3, 1]);

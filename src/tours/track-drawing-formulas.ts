@@ -68,7 +68,11 @@ export interface TrackStyleColors {
 }
 
 /** The colours of a track's drawing; a recording keeps its numbers in its pair, the rest turns green. */
-export function trackStyleColors(pair: ColorPair, recording: boolean, waypointSymbol?: string): TrackStyleColors {
+export function trackStyleColors(
+  pair: ColorPair,
+  recording: boolean,
+  waypointSymbol?: string,
+): TrackStyleColors {
   return {
     line: recording ? RECORDING_COLOR : pair.color,
     numberFill: pair.complement,

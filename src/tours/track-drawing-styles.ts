@@ -19,7 +19,14 @@ export function numberLabelStyle(colors: TrackStyleColors): (feature: FeatureLik
     let style = cache.get(text);
     if (!style) {
       style = new Style({
-        text: new Text({ text, font: NUMBER_FONT, fill, stroke, textAlign: 'center', textBaseline: 'middle' }),
+        text: new Text({
+          text,
+          font: NUMBER_FONT,
+          fill,
+          stroke,
+          textAlign: 'center',
+          textBaseline: 'middle',
+        }),
       });
       cache.set(text, style);
     }

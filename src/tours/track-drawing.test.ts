@@ -7,13 +7,15 @@ import { makeMapContext } from '../map/map-test-fixture';
 import { mOruMapView } from '../map/map-view';
 import { TRACK_COLOR_PAIRS } from './colors';
 import { mOruTourModelTrack } from './track';
-import { mOruDataCanvasConverter } from './track-drawing-canvas';
+import type { mOruDataCanvasConverter } from './track-drawing-canvas';
 import { mOruTourTrackDrawing, type PictureLoader } from './track-drawing';
 import { mOruTourCollectionTrackpoints, mOruTourModelTrackpoint } from './trackpoint';
 import { mOruDataCollectionWaypoints, mOruTourModelWaypoint } from './waypoint';
 
 const picture = { width: 16, height: 26 };
-const fakeConverter = { exchangeColor: (_: unknown, c: string) => `data:image/png;tint=${c}` } as unknown as mOruDataCanvasConverter;
+const fakeConverter = {
+  exchangeColor: (_: unknown, c: string) => `data:image/png;tint=${c}`,
+} as unknown as mOruDataCanvasConverter;
 
 function setup(loadPicture: PictureLoader = async () => picture) {
   const f = makeMapContext();
@@ -39,7 +41,11 @@ function makeTrack(ctx: any, id: number, n: number, extra: Record<string, unknow
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const layerNames = (map: OlMap) => map.getLayers().getArray().map((l) => l.get('name'));
+const layerNames = (map: OlMap) =>
+  map
+    .getLayers()
+    .getArray()
+    .map((l) => l.get('name'));
 
 function draw(s: ReturnType<typeof setup>, track: mOruTourModelTrack, pair = 0) {
   track.set('color', { ...TRACK_COLOR_PAIRS[pair] });
@@ -100,7 +106,10 @@ describe('track layers', () => {
     const line = (t.get('track_layer') as any).getSource().getFeatures()[0];
     expect(line.getStyle().getStroke().getColor()).toBe('#1AFF1A');
     const label = t.get('vector_layer') as any;
-    const wp = label.getSource().getFeatures().find((f: any) => f.get('lon') !== undefined);
+    const wp = label
+      .getSource()
+      .getFeatures()
+      .find((f: any) => f.get('lon') !== undefined);
     expect(wp.getStyle().getImage().getSrc()).toBe('res/Icons/marker_green.png');
     expect(wp.getStyle().getText().getStroke().getColor()).toBe('#FF1A1A');
     const number = label.getSource().getFeatures()[0];
@@ -115,7 +124,10 @@ describe('track layers', () => {
     const line = (t.get('track_layer') as any).getSource().getFeatures();
     expect(line).toHaveLength(1);
     expect(line[0].getGeometry().getCoordinates()).toEqual([]);
-    const numbers = (t.get('vector_layer') as any).getSource().getFeatures().filter((f: any) => f.get('lon') === undefined);
+    const numbers = (t.get('vector_layer') as any)
+      .getSource()
+      .getFeatures()
+      .filter((f: any) => f.get('lon') === undefined);
     expect(numbers).toHaveLength(0);
   });
 
@@ -127,7 +139,10 @@ describe('track layers', () => {
     draw(s, t);
     await settle();
     const label = t.get('vector_layer') as any;
-    const wp = label.getSource().getFeatures().find((f: any) => f.get('lon') !== undefined);
+    const wp = label
+      .getSource()
+      .getFeatures()
+      .find((f: any) => f.get('lon') !== undefined);
     expect(wp.getStyle().getImage().getSrc()).toBe('res/Icons/marker.png');
     expect((t.get('track_layer') as any).getSource().getFeatures()).toHaveLength(1);
   });

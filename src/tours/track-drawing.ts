@@ -64,7 +64,9 @@ export class mOruTourTrackDrawing implements TrackDrawing {
     options: { loadPicture?: PictureLoader; converter?: mOruDataCanvasConverter } = {},
   ) {
     this.loadPicture = options.loadPicture ?? domPictures(ctx.document);
-    this.converter = options.converter ?? (ctx.document ? new mOruDataCanvasConverter(documentSurfaces(ctx.document)) : null);
+    this.converter =
+      options.converter ??
+      (ctx.document ? new mOruDataCanvasConverter(documentSurfaces(ctx.document)) : null);
   }
 
   private map(): OlMap | null {
@@ -89,7 +91,10 @@ export class mOruTourTrackDrawing implements TrackDrawing {
     const map = this.map();
     if (!map) return;
     const colors = this.colors(track);
-    const label: TrackLayer = new VectorLayer({ source: new VectorSource(), style: numberLabelStyle(colors) });
+    const label: TrackLayer = new VectorLayer({
+      source: new VectorSource(),
+      style: numberLabelStyle(colors),
+    });
     label.set('name', String(track.get('id')));
     const line: TrackLayer = new VectorLayer({ source: new VectorSource() });
     line.set('name', LINE_LAYER);
@@ -148,7 +153,8 @@ export class mOruTourTrackDrawing implements TrackDrawing {
     }
     this.toMap(flat, flat, 2);
     const numbers = numberedPointIndices(points.length).map(
-      (i, k) => new Feature({ geometry: new Point([flat[2 * i], flat[2 * i + 1]]), text: k + 1, align: 'cm' }),
+      (i, k) =>
+        new Feature({ geometry: new Point([flat[2 * i], flat[2 * i + 1]]), text: k + 1, align: 'cm' }),
     );
     label.getSource()?.addFeatures(numbers);
     const geometry = new LineString(flat, 'XY');

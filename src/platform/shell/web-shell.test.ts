@@ -34,18 +34,18 @@ describe('WebShell back key', () => {
     expect(first).toHaveBeenCalledOnce();
   });
 
-  it('leaves the page on exit and does not push the entry back', () => {
+  it('stays on the page on exit, and the back key keeps working', () => {
     const shell = new WebShell(window, systemClock);
     const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
     const push = vi.spyOn(window.history, 'pushState');
-    shell.onBackKey(() => shell.exitApp());
+    const handler = vi.fn(() => shell.exitApp());
+    shell.onBackKey(handler);
     push.mockClear();
     popBack();
-    expect(go).toHaveBeenCalledWith(-1);
-    expect(push).not.toHaveBeenCalled();
-    // The browser had no earlier page: the back key works again.
-    vi.advanceTimersByTime(500);
+    expect(go).not.toHaveBeenCalled();
     expect(push).toHaveBeenCalledOnce();
+    popBack();
+    expect(handler).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,8 +3,6 @@ import type { Shell } from './shell';
 import { HandlerSet, HandlerStack, isMailLink, isWebAddress, pageOrientationAngle } from './shell-support';
 
 const GUARD_STATE = { kelvoraBackGuard: true };
-/** After an exit that the browser did not carry out (no earlier page), the back key works again. */
-const EXIT_SETTLE_MS = 500;
 
 /** Operating system version from a user-agent text ('' when it names none). */
 export function systemVersionFromUserAgent(ua: string): string {
@@ -32,13 +30,12 @@ export class WebShell implements Shell {
   private readonly resumes = new HandlerSet();
   private guardListening = false;
   private onGuard = false;
-  private exiting = false;
   private lifecycleListening = false;
   private paused = false;
 
   constructor(
     private readonly win: Window,
-    private readonly clock: Clock,
+    _clock?: Clock,
   ) {
     this.startUrl = win.location.href;
   }
@@ -65,13 +62,9 @@ export class WebShell implements Shell {
     return remove;
   }
 
+  /** A page cannot end the app: it stays where it is, and the back key keeps working. */
   exitApp(): void {
-    this.exiting = true;
-    this.win.history.go(this.onGuard ? -2 : -1);
-    this.clock.setTimeout(() => {
-      this.exiting = false;
-      this.pushGuard();
-    }, EXIT_SETTLE_MS);
+    this.pushGuard();
   }
 
   onPause(callback: () => void): () => void {
@@ -113,13 +106,12 @@ export class WebShell implements Shell {
   }
 
   private pushGuard(): void {
-    if (this.onGuard || this.exiting || this.back.size === 0) return;
+    if (this.onGuard || this.back.size === 0) return;
     this.win.history.pushState(GUARD_STATE, '', this.win.location.href);
     this.onGuard = true;
   }
 
   private backPressed(): void {
-    if (this.exiting) return;
     this.onGuard = false;
     this.back.runTop();
     this.pushGuard();

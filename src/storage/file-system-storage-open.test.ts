@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { type Fault, MemoryFileSystem, MemoryFileSystemProvider } from '../platform/files/memory-file-system';
+import { mOruDataModelFileSystemStorage } from './file-system-storage';
+import { mOruDataModelJson } from './json';
+import { call, openedStorage, outcome, storageContext, toastsOf } from './storage-test-kit';
+
+function storageOver(provider: MemoryFileSystemProvider | null, isApp = false) {
+  return new mOruDataModelFileSystemStorage(storageContext(provider, isApp), new mOruDataModelJson());
+}
+
+function opening(s: mOruDataModelFileSystemStorage): Promise<string> {
+  return new Promise((resolve) =>
+    s.init({ onSuccess: () => resolve('success'), onError: (e) => resolve(e ? `error ${e.message}` : 'error without argument') }),
+  );
+}
+
+describe('opening the file-system storage', () => {
+  it('fails without an argument on a platform without a file system', async () => {
+    expect(await opening(storageOver(null))).toBe('error without argument');
+  });
+
+  it('shows the error text when the file system is refused and calls neither callback', async () => {
+    const provider = new MemoryFileSystemProvider();
+    provider.refuse = 'QuotaExceededError';
+    const s = storageOver(provider);
+    let called = false;
+    s.init({ onSuccess: () => (called = true), onError: () => (called = true) });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(called).toBe(false);
+    expect(toastsOf(s)).toEqual(['QUOTA_EXCEEDED_ERR']);
+  });
+
+  it.each([
+    [true, { kind: 'persistent', sizeBytes: 0 }],
+    [false, { kind: 'temporary', sizeBytes: 104_857_600 }],
+  ])('asks for the file system kind by whether the app version is known (%s)', async (known, request) => {
+    const provider = new MemoryFileSystemProvider();
+    const s = storageOver(provider);
+    s.ctx.Objects.set('mAppProperties', { dataAvailable: () => known } as never);
+    expect(await opening(s)).toBe('success');
+    expect(provider.requests).toEqual([request]);
+  });
+
+  it('roots everything in the private data directory inside the phone shell, and fails when it cannot be opened', async () => {
+    const fs = new MemoryFileSystem('appdata');
+    expect(await opening(storageOver(new MemoryFileSystemProvider(fs), true))).toBe('error NOT_FOUND_ERR');
+    await fs.mkdir('appdata');
+    const s = storageOver(new MemoryFileSystemProvider(fs), true);
+    expect(await opening(s)).toBe('success');
+    expect(await fs.readText('appdata/waypoints/waypoints')).toBe('[]');
+  });
+
+  it.each<[string, Fault]>([
+    ['a directory', { op: 'mkdir', nth: 3, kind: 'SecurityError' }],
+    ['the waypoint file', { op: 'write', nth: 1, kind: 'QuotaExceededError' }],
+  ])('reports a failure to create %s with the error text', async (_what, fault) => {
+    const fs = new MemoryFileSystem();
+    fs.addFault(fault);
+    const text = await opening(storageOver(new MemoryFileSystemProvider(fs)));
+    expect(text).toBe(fault.kind === 'SecurityError' ? 'error SECURITY_ERR' : 'error QUOTA_EXCEEDED_ERR');
+    expect(await fs.kindOf('waypoints/waypoints')).toBeNull();
+  });
+
+  it('fails every call before a file system is granted', async () => {
+    const s = storageOver(new MemoryFileSystemProvider());
+    expect(await outcome(call(s, s.getWaypoints))).toBe('Filesystem does not exist');
+    expect(await outcome(call(s, s.getTile, 'u'))).toBe('Filesystem does not exist');
+    expect(await outcome(call(s, s.addTileTrackRelation, 'u', 'd', 1))).toBe('Filesystem does not exist');
+  });
+
+  it('lets calls that arrive while the directories are being created wait for them', async () => {
+    const fs = new MemoryFileSystem();
+    const s = storageOver(new MemoryFileSystemProvider(fs));
+    const opened = opening(s);
+    while (!s.fileSystem) await Promise.resolve();
+    const early = call(s, s.addWaypoint, { lon: 1, lat: 2, name: 'early', desc: '' });
+    expect(await outcome(early)).toBe('ok');
+    expect(await opened).toBe('success');
+    expect(JSON.parse(await fs.readText('waypoints/waypoints'))).toHaveLength(1);
+  });
+
+  it('finishes or drops the rewrites an ended run left behind', async () => {
+    const fs = new MemoryFileSystem();
+    await openedStorage(fs);
+    // Cut between removing the old file and moving the new one: the complete new text is used.
+    await fs.writeText('tracks/-1.tmp', '{"id":-1,"title":"new"}');
+    // An unfinished rewrite: the old file stands.
+    await fs.writeText('tracks/2', '{"id":2,"title":"old"}');
+    await fs.writeText('tracks/2.tmp', '{"id":2,"ti');
+    // A lone half-written text is dropped.
+    await fs.writeText('tracks/3.tmp', '{"id":3,');
+    await fs.mkdir('tiles/a');
+    await fs.writeText('tiles/a/1a.tmp', 'half a tile');
+    const s = await openedStorage(fs);
+    expect((await call(s, s.getTracks)).map((t) => [t.id, t.title]).sort()).toEqual([
+      [-1, 'new'],
+      [2, 'old'],
+    ]);
+    for (const p of ['tracks/2.tmp', 'tracks/3.tmp', 'tracks/3', 'tiles/a/1a.tmp', 'tiles/a/1a']) {
+      expect(await fs.kindOf(p)).toBeNull();
+    }
+  });
+});
