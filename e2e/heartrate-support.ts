@@ -11,7 +11,10 @@ export function knownSimBelt(now = Date.now()): string {
       address: SIM_BELT.address,
       lastTimeConnected: now - 60_000,
       services: [
-        { id: '180d', characteristics: [{ id: '2a37', properties: ['notify'], descriptors: [{ uuid: '2902' }] }] },
+        {
+          id: '180d',
+          characteristics: [{ id: '2a37', properties: ['notify'], descriptors: [{ uuid: '2902' }] }],
+        },
       ],
     },
   ]);
@@ -25,17 +28,23 @@ export function knownSimBelt(now = Date.now()): string {
 export async function storeSimulatedBelt(context: BrowserContext, extra: Record<string, string> = {}) {
   await context.addInitScript(
     ({ btDevices, extra }) => {
-      if (sessionStorage.getItem('__btSeeded')) return;
-      sessionStorage.setItem('__btSeeded', '1');
-      localStorage.setItem('btDevices', btDevices);
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+      try {
+        if (sessionStorage.getItem('__btSeeded')) return;
+        sessionStorage.setItem('__btSeeded', '1');
+        localStorage.setItem('btDevices', btDevices);
+        for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+      } catch {
+        // pages without storage (about:blank) are left alone
+      }
     },
     { btDevices: knownSimBelt(), extra },
   );
 }
 
 /** State and last heart rate of `mConnectedDevice` in the page. */
-export function heartRateState(page: Page): Promise<{ state: string; lastHRM: number; device: string | null }> {
+export function heartRateState(
+  page: Page,
+): Promise<{ state: string; lastHRM: number; device: string | null }> {
   return page.evaluate(() => {
     const m = (window as any).mOruApplication?.Objects.get('mConnectedDevice');
     return {

@@ -8,10 +8,12 @@ test('a known simulated belt is connected at start and its heart rate reaches mC
     const { context, page } = await newPhonePage(browser);
     await storeSimulatedBelt(context);
     await page.goto(`${inject('serviceUrl')}/?simulate=hrm`);
-    await expect.poll(() => heartRateState(page), { timeout: 10000 }).toMatchObject({
-      state: 'connected',
-      device: SIM_BELT.address,
-    });
+    await expect
+      .poll(() => heartRateState(page), { timeout: 10000 })
+      .toMatchObject({
+        state: 'connected',
+        device: SIM_BELT.address,
+      });
     await expect.poll(async () => (await heartRateState(page)).lastHRM, { timeout: 5000 }).toBeGreaterThan(0);
     const readings = new Set<number>();
     for (let i = 0; i < 4; i++) {

@@ -12,7 +12,10 @@ async function activeScreen(page: Page): Promise<string> {
 
 async function activeButtons(page: Page): Promise<string[]> {
   return page.evaluate(
-    (ids) => ids.filter((id) => document.querySelector(`#${id} img`)?.getAttribute('data-icon')?.endsWith('_active')),
+    (ids) =>
+      ids.filter((id) =>
+        document.querySelector(`#${id} img`)?.getAttribute('data-icon')?.endsWith('_active'),
+      ),
     NAV,
   );
 }
@@ -22,6 +25,11 @@ async function showThroughManager(page: Page, id: string): Promise<void> {
     const app = (window as any).mOruApplication;
     app.Objects.get('cNavigation').screens.change(screen);
   }, id);
+}
+
+/** Waits until every picture of the page has loaded, so that a screenshot shows the icons of now. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
 }
 
 async function historyBack(page: Page): Promise<void> {
@@ -61,8 +69,11 @@ describe('screens and footer at 360 × 640', () => {
       if (title) {
         await expect.poll(() => page.locator(`#${screen} .screen-title`).textContent()).toBe(title);
         expect(await page.locator(`#${screen} .back-button`).textContent()).toBe('Zurück');
+        await settle(page);
+        await page.screenshot({ path: `${ARTEFACTS}/screens-${screen}.png` });
       }
     }
+    await settle(page);
     await page.screenshot({ path: `${ARTEFACTS}/screens-map.png` });
   });
 
@@ -74,15 +85,36 @@ describe('screens and footer at 360 × 640', () => {
       ['bluetooth', 'Herzfrequenzmesser'],
     ];
     for (const [screen, title] of table) {
-      const t0 = Date.now();
       await showThroughManager(page, screen);
-      console.log('shown', screen, Date.now() - t0);
       expect(await activeScreen(page)).toBe(screen);
       expect(await page.locator(`#${screen} .screen-title`).textContent()).toBe(title);
       expect(await activeButtons(page)).toEqual([]);
-      const t1 = Date.now();
       await page.tap(`#${screen} .back-button`);
-      console.log('back', screen, Date.now() - t1);
+      expect(await activeScreen(page)).toBe('pageMap');
+    }
+  });
+
+  it('shows dialogs over the map with their title and without a back button', async () => {
+    const page = await openApp(browser);
+    const table = [
+      ['popup_waypoint', 'Wegpunkt'],
+      ['popup_mapDownload', 'Kartendownload'],
+      ['popup_recording', 'Pause'],
+      ['popup_upload', 'Trackupload'],
+    ];
+    for (const [dialog, title] of table) {
+      await showThroughManager(page, dialog);
+      expect(await activeScreen(page)).toBe(dialog);
+      expect(await page.locator(`#${dialog} .screen-title`).textContent()).toBe(title);
+      expect(await page.locator(`#${dialog} .back-button`).count()).toBe(0);
+      expect(await activeButtons(page)).toEqual([]);
+      await settle(page);
+      await page.screenshot({ path: `${ARTEFACTS}/screens-${dialog}.png` });
+      await page.evaluate(() =>
+        (window as any).mOruApplication.Objects.get('cNavigation').screens.change('pageMap', {
+          history: false,
+        }),
+      );
       expect(await activeScreen(page)).toBe('pageMap');
     }
   });
@@ -112,6 +144,17 @@ describe('screens and footer at 360 × 640', () => {
     await page.goBack();
     await expect.poll(() => activeScreen(page)).toBe('pageMap');
     expect(page.url()).toContain(inject('serviceUrl'));
+  });
+
+  it('stays on the map when the browser back button is pressed there', async () => {
+    const page = await openApp(browser);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain(inject('serviceUrl'));
+    expect(await activeScreen(page)).toBe('pageMap');
+    await page.tap('#btn_search');
+    await page.goBack();
+    await expect.poll(() => activeScreen(page)).toBe('pageMap');
   });
 
   it('sizes and places the map area as the layout rule gives for 360 × 640', async () => {

@@ -21,6 +21,9 @@ import {
   createRecord,
   createRecordDialog,
 } from '../recording/recording-objects';
+import { mOruDataModelFileSystemStorage } from '../storage/file-system-storage';
+import { mOruDataModelJson } from '../storage/json';
+import { mOruDataModelStorageApi } from '../storage/storage-api';
 import { mOruTourModelCategories } from '../tours/categories';
 import { mOruDataModelColors } from '../tours/colors';
 import { mOruUiModelDistance } from '../tours/distance-model';
@@ -61,9 +64,11 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('mSpeed', new mOruGpsModelSpeed(ctx, { speed: 0 })); // 7
   O.set('mAccuracy', new mOruGpsModelAccuracy(ctx)); // 8
   O.set('mDistance', new mOruUiModelDistance(ctx, { distance: 0 })); // 9
-  O.set('mJSON', standby('mOruDataModelJson')); // 10
-  O.set('mStorage', standby('mOruDataModelFileSystemStorage')); // 11
-  O.set('mStorageApi', standby('mOruDataModelStorageApi')); // 12
+  const mJSON = new mOruDataModelJson();
+  O.set('mJSON', mJSON); // 10
+  const mStorage = new mOruDataModelFileSystemStorage(ctx, mJSON);
+  O.set('mStorage', mStorage); // 11
+  O.set('mStorageApi', new mOruDataModelStorageApi({ storage: mStorage })); // 12
   const mColors = new mOruDataModelColors(ctx);
   O.set('mColors', mColors); // 13
   O.set('mGeolocation', new mOruGeolocationSimulation(ctx, 0)); // 14

@@ -1,3 +1,4 @@
+import { disconnectGeolocation } from '../positioning/init-geolocation';
 import type { AppContext } from './context';
 import { traced } from './log-history';
 import { mapAreaLayout } from './map-size';
@@ -53,9 +54,7 @@ export function finishMainPage(ctx: AppContext): void {
       win.removeEventListener('resize', fix);
     }
     layoutListeners.delete(ctx.Objects);
-    call(ctx, 'mGeolocation', 'off');
-    call(ctx, 'mGeolocation', 'ClearWatch');
-    call(ctx, 'mCompass', 'set', 'compass_activated', false);
+    disconnectGeolocation(ctx);
   });
 }
 

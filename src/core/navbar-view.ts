@@ -26,7 +26,20 @@ export function setFooterIcon(img: HTMLImageElement, name: string): void {
 
 /** The footer's icons (registry key `vNavbar`); it addresses the footer buttons by id. */
 export class mOruUiViewNavbar {
-  constructor(private readonly ctx: AppContext) {}
+  private readonly preloaded: HTMLImageElement[] = [];
+
+  constructor(private readonly ctx: AppContext) {
+    // Loaded ahead, so that a button shows its new icon in the same frame as the new screen.
+    const ImageCtor = ctx.document?.defaultView?.Image;
+    if (!ImageCtor) return;
+    for (const entry of NAV_BUTTONS) {
+      for (const name of [entry.icon, `${entry.icon}_active`]) {
+        const img = new ImageCtor();
+        img.src = `${ICON_DIR}${name}.png`;
+        this.preloaded.push(img);
+      }
+    }
+  }
 
   /** Gives the active icon to the button of the screen being shown, the inactive one to the others. */
   switchedPageHandler(pageId: string): void {

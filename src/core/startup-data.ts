@@ -36,7 +36,8 @@ export function loadData(ctx: AppContext): void {
   const storage = realObject(ctx.Objects.get('mStorage') as StorageBackEnd | null);
   if (!storage) {
     ctx.toast.show('error', 'Fehler beim Anlegen des Speichers');
-    return leave();
+    leave();
+    return;
   }
   storage.init({
     onSuccess: () => {

@@ -122,7 +122,11 @@ describe('connecting', () => {
     expect(s.model.get('connectionState')).toBe('disconnecting');
     await vi.advanceTimersByTimeAsync(10);
     expect(done).toHaveBeenCalledOnce();
-    expect([s.model.get('lastHRM'), s.model.has('device'), device.get('isConnected')]).toEqual([0, false, false]);
+    expect([s.model.get('lastHRM'), s.model.has('device'), device.get('isConnected')]).toEqual([
+      0,
+      false,
+      false,
+    ]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.model.get('lastHRM')).toBe(0);
   });
@@ -158,7 +162,9 @@ describe('a link that drops', () => {
     await vi.advanceTimersByTimeAsync(4800);
     expect(s.toasts.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(300);
-    expect(s.toasts.shown).toEqual([{ kind: 'notice', text: 'Die Verbindung zum Pulsmesser ist abgebrochen' }]);
+    expect(s.toasts.shown).toEqual([
+      { kind: 'notice', text: 'Die Verbindung zum Pulsmesser ist abgebrochen' },
+    ]);
     expect([s.model.get('connectionState'), s.model.get('lastHRM'), s.model.has('device')]).toEqual([
       'disconnected',
       0,
@@ -177,6 +183,26 @@ describe('a link that drops', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(s.toasts.shown).toEqual([]);
     expect(s.model.has('device')).toBe(true);
+  });
+
+  test.each([
+    ['another failure closes the link at once', 'GATT error 8', 1],
+    ['"connection failed" is asked again until the 5000 ms are over', 'Connection failed', 0],
+  ])('reconnect: %s', async (_name, message, toastsAtOnce) => {
+    const s = setup({ known: [knownDevice(SIM_DEFAULT_BELT_ADDRESS, NOW - DAY)] });
+    await connectTo(s);
+    const reconnect = vi
+      .spyOn(s.central, 'reconnect')
+      .mockImplementation((address, _report, fail) => fail({ message, address }));
+    s.controller.reconnect();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.toasts.shown).toHaveLength(toastsAtOnce);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.toasts.shown).toHaveLength(1);
+    // asked again, but paced: a central that fails at once must not spin
+    const calls = reconnect.mock.calls.length;
+    if (toastsAtOnce) expect(calls).toBe(1);
+    else expect(calls > 10 && calls <= 51).toBe(true);
   });
 });
 

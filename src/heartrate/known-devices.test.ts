@@ -68,7 +68,10 @@ describe('order, 90-day rule and stored form', () => {
   });
 
   test('a device last connected 91 days ago loses its time at the next connection of any device', () => {
-    const { devices, kv } = loaded([knownDevice('OLD', NOW - 91 * DAY), knownDevice('RECENT', NOW - 89 * DAY)]);
+    const { devices, kv } = loaded([
+      knownDevice('OLD', NOW - 91 * DAY),
+      knownDevice('RECENT', NOW - 89 * DAY),
+    ]);
     expect(devices.get('OLD')!.has('lastTimeConnected')).toBe(true);
     devices.add(fresh('NEW'));
     devices.get('NEW')!.set('lastTimeConnected', NOW);
@@ -77,14 +80,18 @@ describe('order, 90-day rule and stored form', () => {
     expect(stored.map((d: { address: string }) => d.address)).toEqual(['NEW', 'RECENT']);
     expect(Object.keys(stored[0])).toEqual(['name', 'address', 'lastTimeConnected', 'services']);
     expect(Object.keys(stored[1].services[0])).toEqual(['id', 'characteristics']);
-    expect(Object.keys(stored[1].services[0].characteristics[0])).toEqual(['id', 'properties', 'descriptors']);
+    expect(Object.keys(stored[1].services[0].characteristics[0])).toEqual([
+      'id',
+      'properties',
+      'descriptors',
+    ]);
   });
 
   test('the stored form reads back to the same devices', () => {
     const first = loaded([knownDevice('A', NOW - DAY), knownDevice('B', NOW - 2 * DAY)]);
     first.devices.get('B')!.set('lastTimeConnected', NOW);
     const again = loaded(first.kv.getItem('btDevices')!);
-    expect(again.devices.toJSON().map((d) => [d.address, d.lastTimeConnected])).toEqual([
+    expect(again.devices.map((d) => [d.address, d.get('lastTimeConnected')])).toEqual([
       ['B', NOW],
       ['A', NOW - DAY],
     ]);

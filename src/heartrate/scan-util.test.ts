@@ -97,8 +97,12 @@ describe('scan and probe', () => {
 test('disconnect calls back once after disconnect and close, also when both fail', async () => {
   const t = makeBtContext();
   const util = new mOruBluetoothScanUtil(t.ctx);
-  vi.spyOn(t.central, 'disconnect').mockImplementation((address, _ok, fail) => fail({ message: 'x', address }));
-  const close = vi.spyOn(t.central, 'close').mockImplementation((address, _ok, fail) => fail({ message: 'y', address }));
+  vi.spyOn(t.central, 'disconnect').mockImplementation((address, _ok, fail) =>
+    fail({ message: 'x', address }),
+  );
+  const close = vi
+    .spyOn(t.central, 'close')
+    .mockImplementation((address, _ok, fail) => fail({ message: 'y', address }));
   const callback = vi.fn();
   util.disconnect('SIM:X', callback);
   await vi.advanceTimersByTimeAsync(10);

@@ -23,6 +23,8 @@ abstract class ZoomButton {
     readonly model: SettingsLike | null,
     buttonId: string,
     label: string,
+    /** how many button widths lie between this button and the right edge */
+    private readonly slot: number,
   ) {
     const doc = element?.ownerDocument;
     if (!element || !doc) return;
@@ -71,12 +73,13 @@ abstract class ZoomButton {
     style.width = `${layout.sizePx}px`;
     style.height = `${layout.sizePx}px`;
     style.bottom = `${layout.bottomPercent}%`;
+    style.right = `${8 + this.slot * (layout.sizePx + 8)}px`;
   }
 }
 
 export class mOruUiViewZoomPlus extends ZoomButton {
   constructor(ctx: AppContext, element: HTMLElement | null, model: SettingsLike | null) {
-    super(ctx, element, model, 'zoom_plus', 'Größer');
+    super(ctx, element, model, 'zoom_plus', 'Größer', 1);
   }
 
   ZoomIn(): void {
@@ -90,7 +93,7 @@ export class mOruUiViewZoomPlus extends ZoomButton {
 
 export class mOruUiViewZoomMinus extends ZoomButton {
   constructor(ctx: AppContext, element: HTMLElement | null, model: SettingsLike | null) {
-    super(ctx, element, model, 'zoom_minus', 'Kleiner');
+    super(ctx, element, model, 'zoom_minus', 'Kleiner', 0);
   }
 
   ZoomOut(): void {

@@ -117,7 +117,7 @@ export class mOruRecordingControllerRecordDialog {
       for (let i = from; i < rawPoints.length; i++) kept.add(rawPoints.at(i)!);
       const source = this.ctx.Objects.get('mGeolocation') as PositionSource | null | false;
       // Without a position there is no final point to add; a point at no place would spoil the track.
-      if (source?.locationAvailable?.()) {
+      if (source && source.locationAvailable?.()) {
         const altitude = source.get('altitude');
         kept.add(
           new mOruTourModelTrackpoint({

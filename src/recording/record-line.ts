@@ -1,12 +1,16 @@
-import Feature from 'ol/Feature';
-import LineString from 'ol/geom/LineString';
-import type VectorLayer from 'ol/layer/Vector';
-import type VectorSource from 'ol/source/Vector';
-import Stroke from 'ol/style/Stroke';
-import Style from 'ol/style/Style';
-import { lonLatToMap } from '../map/map-widget';
+import Feature from 'ol/Feature.js';
+import LineString from 'ol/geom/LineString.js';
+import type VectorLayer from 'ol/layer/Vector.js';
+import { transform } from 'ol/proj.js';
+import type VectorSource from 'ol/source/Vector.js';
+import Stroke from 'ol/style/Stroke.js';
+import Style from 'ol/style/Style.js';
 import { RECORDING_COLOR } from '../tours/track-drawing-formulas';
 import type { RecordingPoint, RecordingTrack } from './recording-types';
+
+// The map's projections (records in degrees, the map in spherical Mercator).
+const DISPLAY_PROJECTION = 'EPSG:4326';
+const MAP_PROJECTION = 'EPSG:900913';
 
 let recordingLineStyle: Style | undefined;
 
@@ -17,8 +21,8 @@ export function addRecordingSegment(track: RecordingTrack, from: RecordingPoint,
   if (!source) return;
   recordingLineStyle ??= new Style({ stroke: new Stroke({ color: RECORDING_COLOR, width: 4 }) });
   const line = new LineString([
-    lonLatToMap(Number(from.get('lon')), Number(from.get('lat'))),
-    lonLatToMap(Number(to.get('lon')), Number(to.get('lat'))),
+    transform([Number(from.get('lon')), Number(from.get('lat'))], DISPLAY_PROJECTION, MAP_PROJECTION),
+    transform([Number(to.get('lon')), Number(to.get('lat'))], DISPLAY_PROJECTION, MAP_PROJECTION),
   ]);
   const feature = new Feature(line);
   feature.setStyle(recordingLineStyle);

@@ -6,7 +6,10 @@ import type { StorageFiles } from './safe-files';
  * Removes the four directories with everything in them, one after the other; a directory that is
  * missing counts as removed. The empty layout is made again so the storage stays usable.
  */
-export async function clearStorage(_storage: mOruDataModelFileSystemStorage, files: StorageFiles): Promise<void> {
+export async function clearStorage(
+  _storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+): Promise<void> {
   for (const dir of TOP_DIRECTORIES) {
     if ((await files.kindOf(dir)) !== null) await files.fs.removeTree(files.path(dir));
   }

@@ -10,7 +10,10 @@ function storageOver(provider: MemoryFileSystemProvider | null, isApp = false) {
 
 function opening(s: mOruDataModelFileSystemStorage): Promise<string> {
   return new Promise((resolve) =>
-    s.init({ onSuccess: () => resolve('success'), onError: (e) => resolve(e ? `error ${e.message}` : 'error without argument') }),
+    s.init({
+      onSuccess: () => resolve('success'),
+      onError: (e) => resolve(e ? `error ${e.message}` : 'error without argument'),
+    }),
   );
 }
 

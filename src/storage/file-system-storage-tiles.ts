@@ -119,32 +119,45 @@ async function addGroup(
   return storage.locks.run(rel, async () => {
     const members = await readRelation(storage, files, rel);
     const outcomes: unknown[] = group.map(() => null);
-    const added: { index: number; name: string }[] = [];
-    const dirs = new Set<string>();
-    for (const [index, call] of group.entries()) {
-      const name = tileNameOf(call.url);
+    // A tile asked for twice in one group is counted once; the later calls share the outcome.
+    const callsOf = new Map<string, number[]>();
+    for (const [index, c] of group.entries()) {
+      const name = tileNameOf(c.url);
       if (name in members) continue;
-      try {
-        const d = tileDigitOf(name);
-        if (!dirs.has(d)) {
-          await files.mkdir(`tiles/${d}`);
-          await files.mkdir(`tracktiles/${d}`);
-          dirs.add(d);
-        }
-        await addReference(storage, files, name, call.data);
-        members[name] = true;
-        added.push({ index, name });
-      } catch (e) {
-        outcomes[index] = e;
-      }
+      const indices = callsOf.get(name);
+      if (indices) indices.push(index);
+      else callsOf.set(name, [index]);
     }
-    if (added.length === 0) return outcomes;
+    const dirs = new Map<string, Promise<unknown>>();
+    const ensureDirs = (d: string) => {
+      let made = dirs.get(d);
+      if (!made) {
+        made = Promise.all([files.mkdir(`tiles/${d}`), files.mkdir(`tracktiles/${d}`)]);
+        dirs.set(d, made);
+      }
+      return made;
+    };
+    const counted = new Set<string>();
+    // Distinct tiles have distinct reference files, so their steps can overlap.
+    await Promise.all(
+      [...callsOf].map(async ([name, indices]) => {
+        try {
+          await ensureDirs(tileDigitOf(name));
+          await addReference(storage, files, name, group[indices[0]].data);
+          counted.add(name);
+        } catch (e) {
+          for (const i of indices) outcomes[i] = e;
+        }
+      }),
+    );
+    if (counted.size === 0) return outcomes;
+    for (const name of callsOf.keys()) if (counted.has(name)) members[name] = true;
     try {
       await files.rewrite(rel, storage.json(members));
     } catch (e) {
-      for (const a of added) {
-        outcomes[a.index] = e;
-        await releaseReference(storage, files, a.name).catch(() => {});
+      for (const name of counted) {
+        for (const i of callsOf.get(name) ?? []) outcomes[i] = e;
+        await releaseReference(storage, files, name).catch(() => {});
       }
     }
     return outcomes;
@@ -163,8 +176,10 @@ export async function editTileTrackRelation(
   const oldRel = relationFile(oldName);
   const newRel = relationFile(newName);
   await storage.locks.runAll([oldRel, newRel], async () => {
-    if ((await files.kindOf(RELATION_DIR)) !== 'directory') throw new FileError('NotFoundError', `${RELATION_DIR} does not exist`);
-    if ((await files.kindOf(oldRel)) !== 'file') throw new FileError('NotFoundError', `${oldRel} does not exist`);
+    if ((await files.kindOf(RELATION_DIR)) !== 'directory')
+      throw new FileError('NotFoundError', `${RELATION_DIR} does not exist`);
+    if ((await files.kindOf(oldRel)) !== 'file')
+      throw new FileError('NotFoundError', `${oldRel} does not exist`);
     if (oldName === newName) return;
     if ((await files.kindOf(newRel)) === null) {
       await files.fs.rename(files.path(RELATION_DIR), oldName, newName);
@@ -194,7 +209,9 @@ export async function deleteTileTrackRelation(
   let names: string[];
   if (trackId === null || trackId === undefined) {
     if ((await files.kindOf(RELATION_DIR)) !== 'directory') return;
-    names = (await files.list(RELATION_DIR)).filter((e) => !e.isDirectory && safeName(e.name) === e.name).map((e) => e.name);
+    names = (await files.list(RELATION_DIR))
+      .filter((e) => !e.isDirectory && safeName(e.name) === e.name)
+      .map((e) => e.name);
   } else {
     names = [trackIdName(trackId)];
   }
@@ -202,7 +219,8 @@ export async function deleteTileTrackRelation(
   for (const trackName of names) {
     const rel = relationFile(trackName);
     await storage.locks.run(rel, async () => {
-      if (first && (await files.kindOf(rel)) !== 'file') throw new FileError('NotFoundError', `${rel} does not exist`);
+      if (first && (await files.kindOf(rel)) !== 'file')
+        throw new FileError('NotFoundError', `${rel} does not exist`);
       const read = readRelation(storage, files, rel);
       const tiles = Object.keys(first ? await read : await read.catch(passOn));
       first = false;

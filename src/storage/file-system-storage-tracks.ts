@@ -14,7 +14,10 @@ function trackFile(track: unknown): string {
  * Reads every track file, from the last listed to the first. A file that is not a track (not
  * JSON, or without a whole-number id) is skipped and named in an error toast; it stays untouched.
  */
-export async function getTracks(storage: mOruDataModelFileSystemStorage, files: StorageFiles): Promise<RestoredTrack[]> {
+export async function getTracks(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+): Promise<RestoredTrack[]> {
   const entries = await files.list(DIR);
   const tracks: RestoredTrack[] = [];
   for (let i = entries.length - 1; i >= 0; i--) {
@@ -44,13 +47,21 @@ export async function getTracks(storage: mOruDataModelFileSystemStorage, files: 
   return tracks;
 }
 
-export async function addTrack(storage: mOruDataModelFileSystemStorage, files: StorageFiles, track: unknown): Promise<void> {
+export async function addTrack(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  track: unknown,
+): Promise<void> {
   const rel = trackFile(track);
   const text = storage.json(storedTrackForm(track));
   await storage.locks.run(rel, () => files.create(rel, text));
 }
 
-export async function editTrack(storage: mOruDataModelFileSystemStorage, files: StorageFiles, track: unknown): Promise<void> {
+export async function editTrack(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  track: unknown,
+): Promise<void> {
   const rel = trackFile(track);
   const text = storage.json(storedTrackForm(track));
   await storage.locks.run(rel, async () => {
@@ -59,7 +70,11 @@ export async function editTrack(storage: mOruDataModelFileSystemStorage, files: 
   });
 }
 
-export async function deleteTrack(storage: mOruDataModelFileSystemStorage, files: StorageFiles, track: unknown): Promise<void> {
+export async function deleteTrack(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  track: unknown,
+): Promise<void> {
   const rel = trackFile(track);
   await storage.locks.run(rel, () => files.remove(rel));
 }

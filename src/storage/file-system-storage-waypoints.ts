@@ -31,9 +31,18 @@ function change<T>(
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Number(a) === Number(b);
 
-export function getWaypoints(storage: mOruDataModelFileSystemStorage, files: StorageFiles): Promise<UserWaypointData[]> {
+export function getWaypoints(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+): Promise<UserWaypointData[]> {
   return storage.locks.run(WAYPOINT_FILE, async () =>
-    (await readEntries(storage, files)).map((e) => ({ lon: e.lon, lat: e.lat, name: e.name, desc: e.desc, id: e.id as number })),
+    (await readEntries(storage, files)).map((e) => ({
+      lon: e.lon,
+      lat: e.lat,
+      name: e.name,
+      desc: e.desc,
+      id: e.id as number,
+    })),
   );
 }
 
@@ -51,7 +60,11 @@ export function addWaypoint(
   });
 }
 
-export async function editWaypoint(storage: mOruDataModelFileSystemStorage, files: StorageFiles, waypoint: unknown): Promise<void> {
+export async function editWaypoint(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  waypoint: unknown,
+): Promise<void> {
   const f = (k: string) => fieldOf(waypoint, k);
   const entry = { name: f('name'), desc: f('desc'), lon: f('lon'), lat: f('lat'), id: f('id') };
   await change(storage, files, (entries) => {
@@ -61,7 +74,11 @@ export async function editWaypoint(storage: mOruDataModelFileSystemStorage, file
   });
 }
 
-export async function deleteWaypoint(storage: mOruDataModelFileSystemStorage, files: StorageFiles, waypoint: unknown): Promise<void> {
+export async function deleteWaypoint(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  waypoint: unknown,
+): Promise<void> {
   const id = fieldOf(waypoint, 'id');
   await change(storage, files, (entries) => {
     const i = entries.findIndex((e) => sameId(e.id, id));

@@ -61,7 +61,8 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
 
   it('creates the layout on first opening and keeps the waypoint file on the next', async () => {
     const { fs, s } = await fresh();
-    for (const d of ['tracks', 'tiles', 'tracktiles', 'waypoints']) expect(await fs.kindOf(d)).toBe('directory');
+    for (const d of ['tracks', 'tiles', 'tracktiles', 'waypoints'])
+      expect(await fs.kindOf(d)).toBe('directory');
     expect(await fs.readText('waypoints/waypoints')).toBe('[]');
     await call(s, s.addWaypoint, wp('A'));
     await openedStorage(fs);
@@ -90,7 +91,10 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
   });
 
   it.each([
-    ['editWaypoint', (s: Storage) => call(s, s.editWaypoint, { id: 99, name: 'x', desc: '', lon: 0, lat: 0 })],
+    [
+      'editWaypoint',
+      (s: Storage) => call(s, s.editWaypoint, { id: 99, name: 'x', desc: '', lon: 0, lat: 0 }),
+    ],
     ['deleteWaypoint', (s: Storage) => call(s, s.deleteWaypoint, { id: 99 })],
   ])('%s of an id not in the file succeeds and changes nothing', async (_op, op) => {
     const { fs, s } = await fresh();
@@ -102,7 +106,11 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
 
   it('stores a track without its map layers and reads back only the restored members', async () => {
     const { fs, s } = await fresh();
-    await call(s, s.addTrack, track(-1, { desc: 'not read', cat: null, hrAvailable: false, hrMin: 50, recording: true }));
+    await call(
+      s,
+      s.addTrack,
+      track(-1, { desc: 'not read', cat: null, hrAvailable: false, hrMin: 50, recording: true }),
+    );
     const file = JSON.parse(await fs.readText('tracks/-1'));
     expect(file.vector_layer).toBeNull();
     expect(file.desc).toBe('not read');
@@ -110,7 +118,9 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
     expect(t).toMatchObject({ id: -1, title: 'Track -1', cat: '', recording: true });
     expect(t).not.toHaveProperty('desc');
     expect(t).not.toHaveProperty('hrMin');
-    expect(t.cTrackpoints).toEqual([{ lat: 46.5, lon: 6.6, name: '', ele: 400, time: '2026-01-01T10:00:00Z', hr: 0 }]);
+    expect(t.cTrackpoints).toEqual([
+      { lat: 46.5, lon: 6.6, name: '', ele: 400, time: '2026-01-01T10:00:00Z', hr: 0 },
+    ]);
   });
 
   it('delivers the tracks in the reverse of the listing order and skips directories', async () => {
@@ -126,7 +136,11 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
   });
 
   it.each([
-    ['addTrack of a stored id', async (s: Storage) => call(s, s.addTrack, track(5, { title: 'new' })), /^Unknown Error/],
+    [
+      'addTrack of a stored id',
+      async (s: Storage) => call(s, s.addTrack, track(5, { title: 'new' })),
+      /^Unknown Error/,
+    ],
     ['editTrack of a missing track', (s: Storage) => call(s, s.editTrack, track(6)), /^NOT_FOUND_ERR$/],
     ['deleteTrack of a missing track', (s: Storage) => call(s, s.deleteTrack, track(6)), /^NOT_FOUND_ERR$/],
     ['getTile of a tile never stored', (s: Storage) => call(s, s.getTile, url(1)), /^NOT_FOUND_ERR$/],
@@ -135,8 +149,16 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
       (s: Storage) => call(s, s.editTileTrackRelation, 5, 6),
       /^NOT_FOUND_ERR$/,
     ],
-    ['deleteTileTrackRelation without a relation file', (s: Storage) => call(s, s.deleteTileTrackRelation, 6), /^NOT_FOUND_ERR$/],
-    ['addTrack with an id that is a path', (s: Storage) => call(s, s.addTrack, track('../5')), /Ungültige Track-ID/],
+    [
+      'deleteTileTrackRelation without a relation file',
+      (s: Storage) => call(s, s.deleteTileTrackRelation, 6),
+      /^NOT_FOUND_ERR$/,
+    ],
+    [
+      'addTrack with an id that is a path',
+      (s: Storage) => call(s, s.addTrack, track('../5')),
+      /Ungültige Track-ID/,
+    ],
     [
       'a tile relation for an id that is no whole number',
       (s: Storage) => call(s, s.addTileTrackRelation, url(1), 'd', '1/2'),
@@ -242,7 +264,10 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
     const { fs, s } = await fresh();
     await call(s, s.addTileTrackRelation, url(1), 'a', 1);
     await call(s, s.addTileTrackRelation, url(1), 'a', 2);
-    await Promise.all([call(s, s.deleteTileTrackRelation, 1), call(s, s.addTileTrackRelation, url(1), 'a', 3)]);
+    await Promise.all([
+      call(s, s.deleteTileTrackRelation, 1),
+      call(s, s.addTileTrackRelation, url(1), 'a', 3),
+    ]);
     expect(await refs(fs, url(1))).toBe(2);
     expect(await tileText(fs, url(1))).toBe('a');
   });

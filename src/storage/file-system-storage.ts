@@ -71,21 +71,25 @@ export class mOruDataModelFileSystemStorage {
    * Runs `op` once the storage is open and hands its outcome to exactly one callback: the result,
    * or an error whose message is the error text. Before a file system is granted it fails at once.
    */
-  run<T>(onSuccess: OnSuccess<T> | undefined, onError: OnError | undefined, op: (files: StorageFiles) => Promise<T>): void {
+  run<T>(
+    onSuccess: OnSuccess<T> | undefined,
+    onError: OnError | undefined,
+    op: (files: StorageFiles) => Promise<T>,
+  ): void {
     if (!this.fileSystem) {
       onError?.(new Error(NO_FILE_SYSTEM));
       return;
     }
-    void this.settle(op).then(
-      (r) => {
-        if (r.ok) onSuccess?.(r.value);
-        else onError?.(r.error);
-      },
-    );
+    void this.settle(op).then((r) => {
+      if (r.ok) onSuccess?.(r.value);
+      else onError?.(r.error);
+    });
   }
 
   /** The outcome of `op` as a value, for the queues, which go on after every call. */
-  async settle<T>(op: (files: StorageFiles) => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: Error }> {
+  async settle<T>(
+    op: (files: StorageFiles) => Promise<T>,
+  ): Promise<{ ok: true; value: T } | { ok: false; error: Error }> {
     await this.opened;
     try {
       if (!this.files) throw new FileError('InvalidStateError', 'the storage is not open');
@@ -114,7 +118,11 @@ export class mOruDataModelFileSystemStorage {
     }
   }
 
-  getDirectoryEntries(path: string, onSuccess: OnSuccess<{ name: string; isDirectory: boolean }[]>, onError: OnError): void {
+  getDirectoryEntries(
+    path: string,
+    onSuccess: OnSuccess<{ name: string; isDirectory: boolean }[]>,
+    onError: OnError,
+  ): void {
     this.run(onSuccess, onError, (f) => f.list(path));
   }
 
@@ -188,7 +196,13 @@ export class mOruDataModelFileSystemStorage {
     getTile(this, url, onSuccess, onError);
   }
 
-  addTileTrackRelation(url: string, data: string, trackId: unknown, onSuccess?: OnSuccess, onError?: OnError): void {
+  addTileTrackRelation(
+    url: string,
+    data: string,
+    trackId: unknown,
+    onSuccess?: OnSuccess,
+    onError?: OnError,
+  ): void {
     addTileTrackRelation(this, url, data, trackId, onSuccess, onError);
   }
 

@@ -24,7 +24,8 @@ export class KeyedLock {
   /** Holds several keys at once; taken in sorted order so two holders never wait on each other. */
   runAll<T>(keys: string[], task: () => Promise<T>): Promise<T> {
     const sorted = [...new Set(keys)].sort();
-    const step = (i: number): Promise<T> => (i === sorted.length ? task() : this.run(sorted[i], () => step(i + 1)));
+    const step = (i: number): Promise<T> =>
+      i === sorted.length ? task() : this.run(sorted[i], () => step(i + 1));
     return step(0);
   }
 }

@@ -30,11 +30,22 @@ describe('track ids', () => {
     expect(trackIdName(value)).toBe(String(id));
   });
 
-  it.each([['1.5'], [1.5], ['../1'], ['1/2'], [''], ['0x10'], ['1e3'], [null], [undefined], [Number.NaN], [2 ** 60], [{}], [[1]]])(
-    'refuses %j with a clear error',
-    (value) => {
-      expect(isTrackId(value)).toBe(false);
-      expect(() => parseTrackId(value)).toThrow(/^Ungültige Track-ID/);
-    },
-  );
+  it.each([
+    ['1.5'],
+    [1.5],
+    ['../1'],
+    ['1/2'],
+    [''],
+    ['0x10'],
+    ['1e3'],
+    [null],
+    [undefined],
+    [Number.NaN],
+    [2 ** 60],
+    [{}],
+    [[1]],
+  ])('refuses %j with a clear error', (value) => {
+    expect(isTrackId(value)).toBe(false);
+    expect(() => parseTrackId(value)).toThrow(/^Ungültige Track-ID/);
+  });
 });

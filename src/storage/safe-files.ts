@@ -1,4 +1,10 @@
-import { type EntryKind, FileError, type FileSystem, isFileError, joinPath } from '../platform/files/file-system';
+import {
+  type EntryKind,
+  FileError,
+  type FileSystem,
+  isFileError,
+  joinPath,
+} from '../platform/files/file-system';
 
 /** Suffix of the file that receives a new text before it replaces the old one. */
 export const TMP_SUFFIX = '.tmp';

@@ -75,7 +75,13 @@ export class mOruDataModelStorageApi {
   getTile(url: string, onSuccess?: Callback, onError?: Callback): void {
     this.forward('getTile', [url, onSuccess, onError]);
   }
-  addTileTrackRelation(url: string, data: string, trackId: unknown, onSuccess?: Callback, onError?: Callback): void {
+  addTileTrackRelation(
+    url: string,
+    data: string,
+    trackId: unknown,
+    onSuccess?: Callback,
+    onError?: Callback,
+  ): void {
     this.forward('addTileTrackRelation', [url, data, trackId, onSuccess, onError]);
   }
   editTileTrackRelation(oldId: unknown, newId: unknown, onSuccess?: Callback, onError?: Callback): void {

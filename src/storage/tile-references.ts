@@ -22,7 +22,11 @@ export async function readRelation(
   return members as Record<string, unknown>;
 }
 
-async function readReferences(storage: mOruDataModelFileSystemStorage, files: StorageFiles, rel: string): Promise<number> {
+async function readReferences(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  rel: string,
+): Promise<number> {
   const text = await files.readOrNull(rel);
   if (text === null || text === '') return 0;
   const n = Number(storage.parse<{ references?: unknown }>(rel, text)?.references);
@@ -61,7 +65,11 @@ export function addReference(
 }
 
 /** Counts one track less for the tile; at 0 the reference file and then the tile file go. */
-export function releaseReference(storage: mOruDataModelFileSystemStorage, files: StorageFiles, name: string): Promise<void> {
+export function releaseReference(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  name: string,
+): Promise<void> {
   const ref = referenceFile(name);
   return storage.locks.run(ref, async () => {
     const count = (await readReferences(storage, files, ref)) - 1;

@@ -21,22 +21,31 @@ const clampLat = (lat: number) => Math.max(-90, Math.min(90, lat));
 type PairMaker = (r: () => number) => [number, number, number, number];
 
 const families: [string, PairMaker][] = [
-  ['short (within about 1 km)', (r) => {
-    const lat = r() * 180 - 90;
-    const lon = r() * 360 - 180;
-    return [lat, lon, clampLat(lat + (r() - 0.5) * 0.02), lon + (r() - 0.5) * 0.02];
-  }],
+  [
+    'short (within about 1 km)',
+    (r) => {
+      const lat = r() * 180 - 90;
+      const lon = r() * 360 - 180;
+      return [lat, lon, clampLat(lat + (r() - 0.5) * 0.02), lon + (r() - 0.5) * 0.02];
+    },
+  ],
   ['anywhere on the globe', (r) => [r() * 180 - 90, r() * 360 - 180, r() * 180 - 90, r() * 360 - 180]],
-  ['nearly antipodal (within 1°)', (r) => {
-    const lat = r() * 180 - 90;
-    const lon = r() * 360 - 180;
-    return [lat, lon, clampLat(-lat + (r() - 0.5)), lon + 180 + (r() - 0.5)];
-  }],
-  ['nearly antipodal near the equator', (r) => {
-    const lat = (r() - 0.5) * 0.02;
-    const lon = r() * 360 - 180;
-    return [lat, lon, (r() - 0.5) * 0.02, lon + 179.4 + r() * 0.6];
-  }],
+  [
+    'nearly antipodal (within 1°)',
+    (r) => {
+      const lat = r() * 180 - 90;
+      const lon = r() * 360 - 180;
+      return [lat, lon, clampLat(-lat + (r() - 0.5)), lon + 180 + (r() - 0.5)];
+    },
+  ],
+  [
+    'nearly antipodal near the equator',
+    (r) => {
+      const lat = (r() - 0.5) * 0.02;
+      const lon = r() * 360 - 180;
+      return [lat, lon, (r() - 0.5) * 0.02, lon + 179.4 + r() * 0.6];
+    },
+  ],
 ];
 
 describe('geodesicDistanceMetres against GeographicLib', () => {
@@ -61,7 +70,10 @@ describe('geodesicDistanceMetres against GeographicLib', () => {
     ['along a meridian', -40, 7, 40, 7],
     ['across the date line', 10, 179.9, 10.1, -179.9],
   ])('%s', (_name, lat1, lon1, lat2, lon2) => {
-    expect(geodesicDistanceMetres(lat1, lon1, lat2, lon2)).toBeCloseTo(referenceMetres(lat1, lon1, lat2, lon2), 4);
+    expect(geodesicDistanceMetres(lat1, lon1, lat2, lon2)).toBeCloseTo(
+      referenceMetres(lat1, lon1, lat2, lon2),
+      4,
+    );
   });
 
   it('is NaN for a position that is not a number, instead of looping', () => {
@@ -78,7 +90,10 @@ describe('geodesicDistanceMetres against GeographicLib', () => {
 describe('sphericalDistanceMetres', () => {
   it('uses the law of cosines on a sphere of 6378388 m', () => {
     // A quarter of a great circle.
-    expect(sphericalDistanceMetres({ lat: 0, lon: 0 }, { lat: 0, lon: 90 })).toBeCloseTo((6378388 * Math.PI) / 2, 3);
+    expect(sphericalDistanceMetres({ lat: 0, lon: 0 }, { lat: 0, lon: 90 })).toBeCloseTo(
+      (6378388 * Math.PI) / 2,
+      3,
+    );
   });
 
   it('gives 0 rather than NaN where rounding pushes the cosine above 1', () => {

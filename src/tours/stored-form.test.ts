@@ -43,11 +43,26 @@ function downloadedTour(): mOruTourModelTrack {
     vector_layer: { a: 'layer' },
     track_layer: { a: 'layer' },
     cTrackpoints: new mOruTourCollectionTrackpoints([
-      new mOruTourModelTrackpoint({ lat: 46.5, lon: 6.6, name: 'a', ele: 372, time: '2026-05-01T08:00:00Z', hr: 90 }),
+      new mOruTourModelTrackpoint({
+        lat: 46.5,
+        lon: 6.6,
+        name: 'a',
+        ele: 372,
+        time: '2026-05-01T08:00:00Z',
+        hr: 90,
+      }),
       new mOruTourModelTrackpoint({ lat: 46.51, lon: 6.61, ele: null, hr: 0 }),
     ]),
     cWaypoints: new mOruDataCollectionWaypoints([
-      new mOruTourModelWaypoint(ctx, { lon: 6.6, lat: 46.5, ele: '380', name: 'Hütte', desc: 'offen', sym: 'Flag', id: 3 }),
+      new mOruTourModelWaypoint(ctx, {
+        lon: 6.6,
+        lat: 46.5,
+        ele: '380',
+        name: 'Hütte',
+        desc: 'offen',
+        sym: 'Flag',
+        id: 3,
+      }),
     ]),
   });
 }
@@ -57,7 +72,13 @@ const roundTrip = (track: mOruTourModelTrack) => trackFromStored(ctx, JSON.parse
 describe('stored form of a track', () => {
   it('writes every field with a value, the layers as null and the lists as arrays', () => {
     const form = JSON.parse(storedTrackText(downloadedTour()));
-    expect(form).toMatchObject({ id: 4711, vector_layer: null, track_layer: null, desc: 'flach', country: 'Schweiz' });
+    expect(form).toMatchObject({
+      id: 4711,
+      vector_layer: null,
+      track_layer: null,
+      desc: 'flach',
+      country: 'Schweiz',
+    });
     expect('recording' in form).toBe(false);
     expect(form.color).toEqual({ color: '#A40004', complement: '#078600' });
     expect(form.cTrackpoints[1]).toEqual({ lat: 46.51, lon: 6.61, name: '', ele: null, time: null, hr: 0 });
@@ -95,12 +116,29 @@ describe('stored form of a track', () => {
       { lat: 46.5, lon: 6.6, name: 'a', ele: 372, time: '2026-05-01T08:00:00Z', hr: 90 },
       { lat: 46.51, lon: 6.61, name: '', ele: null, time: null, hr: 0 },
     ]);
-    expect(back.waypoints[0].attributes).toMatchObject({ lon: 6.6, lat: 46.5, ele: 380, name: 'Hütte', sym: null, id: null });
+    expect(back.waypoints[0].attributes).toMatchObject({
+      lon: 6.6,
+      lat: 46.5,
+      ele: 380,
+      name: 'Hütte',
+      sym: null,
+      id: null,
+    });
   });
 
   it('reads coordinates given as JSON strings as the same values as JSON numbers', () => {
-    const asNumbers = { id: -3, minlat: 46.4, cTrackpoints: [{ lat: 46.5, lon: 6.6, ele: 500, hr: 90 }], cWaypoints: [{ lon: 6.6, lat: 46.5 }] };
-    const asText = { id: '-3', minlat: '46.4', cTrackpoints: [{ lat: '46.5', lon: '6.6', ele: '500', hr: '90' }], cWaypoints: [{ lon: '6.6', lat: '46.5' }] };
+    const asNumbers = {
+      id: -3,
+      minlat: 46.4,
+      cTrackpoints: [{ lat: 46.5, lon: 6.6, ele: 500, hr: 90 }],
+      cWaypoints: [{ lon: 6.6, lat: 46.5 }],
+    };
+    const asText = {
+      id: '-3',
+      minlat: '46.4',
+      cTrackpoints: [{ lat: '46.5', lon: '6.6', ele: '500', hr: '90' }],
+      cWaypoints: [{ lon: '6.6', lat: '46.5' }],
+    };
     const a = trackFromStored(ctx, asNumbers);
     const b = trackFromStored(ctx, asText);
     expect(b.get('id')).toBe(-3);
@@ -110,13 +148,25 @@ describe('stored form of a track', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['hrAvailable false: the four values stay 0', { id: 1, hrAvailable: false, hrMin: 70, hrMax: 180, hrAverage: 99, hrMedian: 98 }, { hrAvailable: false, hrMin: 0, hrMax: 0, hrAverage: 0, hrMedian: 0 }],
-    ['hrAvailable missing: the four values stay 0', { id: 1, hrMin: 70, hrMedian: 98 }, { hrAvailable: false, hrMin: 0, hrMedian: 0 }],
+    [
+      'hrAvailable false: the four values stay 0',
+      { id: 1, hrAvailable: false, hrMin: 70, hrMax: 180, hrAverage: 99, hrMedian: 98 },
+      { hrAvailable: false, hrMin: 0, hrMax: 0, hrAverage: 0, hrMedian: 0 },
+    ],
+    [
+      'hrAvailable missing: the four values stay 0',
+      { id: 1, hrMin: 70, hrMedian: 98 },
+      { hrAvailable: false, hrMin: 0, hrMedian: 0 },
+    ],
     ['cat missing', { id: 1 }, { cat: '' }],
     ['cat empty', { id: 1, cat: '' }, { cat: '' }],
     ['cat null', { id: 1, cat: null }, { cat: '' }],
     ['recording true', { id: -2, recording: true }, { recording: true }],
-    ['a number that is not a number keeps the default', { id: 1, distance: 'weit', minlat: 'x' }, { distance: 0, minlat: null }],
+    [
+      'a number that is not a number keeps the default',
+      { id: 1, distance: 'weit', minlat: 'x' },
+      { distance: 0, minlat: null },
+    ],
     ['no lists at all', { id: 5 }, { id: 5 }],
   ])('%s', (_name, file, expected) => {
     const t = trackFromStored(ctx, file);
@@ -138,7 +188,23 @@ describe('stored form of a track', () => {
 
 describe('stored form of a user waypoint', () => {
   it('restores exactly lon, lat, name, desc and id, numbers also from text', () => {
-    const w = userWaypointFromStored(ctx, { lon: '6.6', lat: 46.5, name: 'Quelle', desc: '', id: '7', ele: 900, sym: 'x' });
-    expect(w.attributes).toEqual({ lon: 6.6, lat: 46.5, name: 'Quelle', desc: '', id: 7, ele: null, sym: null });
+    const w = userWaypointFromStored(ctx, {
+      lon: '6.6',
+      lat: 46.5,
+      name: 'Quelle',
+      desc: '',
+      id: '7',
+      ele: 900,
+      sym: 'x',
+    });
+    expect(w.attributes).toEqual({
+      lon: 6.6,
+      lat: 46.5,
+      name: 'Quelle',
+      desc: '',
+      id: 7,
+      ele: null,
+      sym: null,
+    });
   });
 });

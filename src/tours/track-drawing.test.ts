@@ -198,7 +198,7 @@ describe('zoom rule and visibility', () => {
     const t = makeTrack(s.ctx, 1, 5);
     draw(s, t);
     await settle();
-    t.get('cWaypoints').add(new mOruTourModelWaypoint(s.ctx, { lon: 6.62, lat: 46.52, name: 'Neu' }));
+    t.get('cWaypoints')?.add(new mOruTourModelWaypoint(s.ctx, { lon: 6.62, lat: 46.52, name: 'Neu' }));
     const names = (t.get('vector_layer') as any)
       .getSource()
       .getFeatures()

@@ -10,7 +10,12 @@ const meridian = (...steps: [number, unknown][]): StatisticsPoint[] =>
 
 describe('trackStatistics: ascent and descent', () => {
   it.each<[string, StatisticsPoint[], number, number]>([
-    ['a point 80 m away is passed over; one 150 m away counts', meridian([0, 500], [80, 600], [150, 520]), 20, 0],
+    [
+      'a point 80 m away is passed over; one 150 m away counts',
+      meridian([0, 500], [80, 600], [150, 520]),
+      20,
+      0,
+    ],
     ['100 m or less is not far enough', meridian([0, 500], [99.999, 550]), 0, 0],
     ['descent is counted as a positive number', meridian([0, 800], [200, 700], [400, 650]), 0, 150],
     [
@@ -20,7 +25,12 @@ describe('trackStatistics: ascent and descent', () => {
       0,
     ],
     ['a gradient just under 200 % counts', meridian([0, 500], [120, 739]), 239, 0],
-    ['0 m and 13000 m never become the reference', meridian([0, 0], [150, 13000], [300, 400], [500, 420]), 20, 0],
+    [
+      '0 m and 13000 m never become the reference',
+      meridian([0, 0], [150, 13000], [300, 400], [500, 420]),
+      20,
+      0,
+    ],
     ['an elevation that rounds to 0 is unusable', meridian([0, 0.4], [200, 300], [400, 310]), 10, 0],
     ['a point without elevation is unusable', meridian([0, null], [200, 300], [400, 305]), 5, 0],
     ['elevations given as document text count by their value', meridian([0, '500'], [200, '530.5']), 30, 0],
@@ -33,12 +43,17 @@ describe('trackStatistics: ascent and descent', () => {
 });
 
 describe('trackStatistics: heart rate', () => {
-  const withHr = (...hr: unknown[]): StatisticsPoint[] => hr.map((h, i) => ({ lat: 46 + i * 0.001, lon: 7, hr: h }));
+  const withHr = (...hr: unknown[]): StatisticsPoint[] =>
+    hr.map((h, i) => ({ lat: 46 + i * 0.001, lon: 7, hr: h }));
 
   it.each<[string, unknown[], Partial<ReturnType<typeof trackStatistics>>]>([
     ['90, 100, 110, 120', [90, 100, 110, 120], { hrMin: 90, hrMax: 120, hrAverage: 105, hrMedian: 110 }],
     ['the average is cut off: 100 and 101', [100, 101], { hrAverage: 100, hrMedian: 101 }],
-    ['points without a heart rate are left out', [0, 120, 0, 80, 100], { hrMin: 80, hrMax: 120, hrAverage: 100, hrMedian: 100 }],
+    [
+      'points without a heart rate are left out',
+      [0, 120, 0, 80, 100],
+      { hrMin: 80, hrMax: 120, hrAverage: 100, hrMedian: 100 },
+    ],
     ['an odd count takes the middle value', [130, 70, 100], { hrMin: 70, hrMax: 130, hrMedian: 100 }],
     ['rates as document text count by value', ['95', '105'], { hrMin: 95, hrMax: 105, hrAverage: 100 }],
   ])('%s', (_name, rates, expected) => {

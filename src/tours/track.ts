@@ -5,9 +5,15 @@ import { type ColorPair, DEFAULT_TRACK_COLOR } from './colors';
 import { trackDrawing } from './drawing-hook';
 import { realObject, traceOf } from './registry-access';
 import { deleteMapData, deleteTrack } from './track-deletion';
-import { isCircuit, type TrackInfo, type TrackStatistics, trackInfo, trackStatistics } from './track-statistics';
-import { mOruTourCollectionTrackpoints, type mOruTourModelTrackpoint } from './trackpoint';
-import { mOruDataCollectionWaypoints, type mOruTourModelWaypoint } from './waypoint';
+import {
+  isCircuit,
+  type TrackInfo,
+  type TrackStatistics,
+  trackInfo,
+  trackStatistics,
+} from './track-statistics';
+import { mOruTourCollectionTrackpoints, mOruTourModelTrackpoint } from './trackpoint';
+import { mOruDataCollectionWaypoints, mOruTourModelWaypoint } from './waypoint';
 
 /** A document's text or a number computed on the device; arithmetic uses the numeric value. */
 export type NumberOrText = number | string;
@@ -97,6 +103,23 @@ const TRACK_DEFAULTS: Partial<TrackAttributes> = {
 
 type Callback = (...args: unknown[]) => void;
 
+/** The track's lists are collections; a plain array (of records or of their fields) goes into a new one. */
+function pointList(value: unknown): mOruTourCollectionTrackpoints {
+  if (value instanceof mOruTourCollectionTrackpoints) return value;
+  const items: unknown[] = Array.isArray(value) ? value : [];
+  return new mOruTourCollectionTrackpoints(
+    items.map((p) => (p instanceof mOruTourModelTrackpoint ? p : new mOruTourModelTrackpoint(p as object))),
+  );
+}
+
+function waypointList(ctx: AppContext, value: unknown): mOruDataCollectionWaypoints {
+  if (value instanceof mOruDataCollectionWaypoints) return value;
+  const items: unknown[] = Array.isArray(value) ? value : [];
+  return new mOruDataCollectionWaypoints(
+    items.map((w) => (w instanceof mOruTourModelWaypoint ? w : new mOruTourModelWaypoint(ctx, w as object))),
+  );
+}
+
 /** The storage operations a track uses (the storage interface `mStorageApi`). */
 export interface TrackStorage {
   editTrack(track: mOruTourModelTrack, onSuccess: Callback, onError: Callback): void;
@@ -112,8 +135,8 @@ export class mOruTourModelTrack extends Model<TrackAttributes> {
     super(
       {
         ...attributes,
-        cTrackpoints: attributes.cTrackpoints ?? new mOruTourCollectionTrackpoints(),
-        cWaypoints: attributes.cWaypoints ?? new mOruDataCollectionWaypoints(),
+        cTrackpoints: pointList(attributes.cTrackpoints),
+        cWaypoints: waypointList(ctx, attributes.cWaypoints),
       },
       TRACK_DEFAULTS,
     );
@@ -146,7 +169,10 @@ export class mOruTourModelTrack extends Model<TrackAttributes> {
   updateTrackData(storage: TrackStorage | null | undefined): void {
     const leave = tracedAsync(traceOf(this.ctx), 'mOruTourModelTrack.updateTrackData()');
     const api = realObject(storage);
-    if (!api) return leave();
+    if (!api) {
+      leave();
+      return;
+    }
     api.editTrack(this, leave, () => {
       this.ctx.toast.show('error', 'Trackdaten im Speicher konnten nicht angepasst werden!');
       leave();
@@ -157,7 +183,10 @@ export class mOruTourModelTrack extends Model<TrackAttributes> {
   deleteTrackFromStorage(storage: TrackStorage | null | undefined): void {
     const leave = tracedAsync(traceOf(this.ctx), 'mOruTourModelTrack.deleteTrackFromStorage()');
     const api = realObject(storage);
-    if (!api) return leave();
+    if (!api) {
+      leave();
+      return;
+    }
     // The record is cleared right after this call; the storage may read it later.
     const snapshot = new mOruTourModelTrack(this.ctx, {
       ...this.attributes,

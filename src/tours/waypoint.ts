@@ -30,7 +30,11 @@ const WAYPOINT_DEFAULTS: WaypointAttributes = {
 /** The storage operations a waypoint uses (the storage interface `mStorageApi`). */
 export interface WaypointStorage {
   editWaypoint(waypoint: mOruTourModelWaypoint, onSuccess: () => void, onError: (e?: unknown) => void): void;
-  deleteWaypoint(waypoint: mOruTourModelWaypoint, onSuccess: () => void, onError: (e?: unknown) => void): void;
+  deleteWaypoint(
+    waypoint: mOruTourModelWaypoint,
+    onSuccess: () => void,
+    onError: (e?: unknown) => void,
+  ): void;
 }
 
 export class mOruTourModelWaypoint extends Model<WaypointAttributes> {
@@ -47,7 +51,10 @@ export class mOruTourModelWaypoint extends Model<WaypointAttributes> {
     this.set('name', name);
     this.set('desc', desc);
     const api = realObject(storage);
-    if (!api) return leave();
+    if (!api) {
+      leave();
+      return;
+    }
     api.editWaypoint(this, leave, () => {
       this.ctx.toast.show('error', 'Wegpunkt konnte nicht angepasst werden');
       leave();
@@ -58,7 +65,10 @@ export class mOruTourModelWaypoint extends Model<WaypointAttributes> {
   deleteWaypoint(storage: WaypointStorage | null | undefined): void {
     const leave = tracedAsync(traceOf(this.ctx), 'mOruTourModelWaypoint.deleteWaypoint()');
     const api = realObject(storage);
-    if (!api) return leave();
+    if (!api) {
+      leave();
+      return;
+    }
     api.deleteWaypoint(
       this,
       () => {

@@ -20,7 +20,9 @@ class FakeBleClient {
   readonly calls: string[] = [];
   readonly connects = new Map<string, Pending>();
   readonly notify = new Map<string, (v: DataView) => void>();
-  scanCallback: ((r: { device: { deviceId: string; name?: string }; localName?: string }) => void) | undefined;
+  scanCallback:
+    | ((r: { device: { deviceId: string; name?: string }; localName?: string }) => void)
+    | undefined;
   chosen = { deviceId: 'WEB-1', name: 'Web belt' };
 
   api(): BleClientApi {
@@ -235,7 +237,10 @@ describe('scan, discovery and start', () => {
       address: 'D1',
       name: 'Belt',
       services: [
-        { uuid: '180d', characteristics: [{ uuid: '2a37', properties: ['notify'], descriptors: [{ uuid: '2902' }] }] },
+        {
+          uuid: '180d',
+          characteristics: [{ uuid: '2a37', properties: ['notify'], descriptors: [{ uuid: '2902' }] }],
+        },
       ],
     });
   });

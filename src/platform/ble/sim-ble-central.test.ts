@@ -61,7 +61,10 @@ describe('virtual belts', () => {
   });
 
   test('notifications follow the pattern in the chosen width and stop with the link', async () => {
-    const sim = new SimBleCentral({ belts: [belt({ heartRate: (n) => 100 + n, sixteenBit: true })] }, systemClock);
+    const sim = new SimBleCentral(
+      { belts: [belt({ heartRate: (n) => 100 + n, sixteenBit: true })] },
+      systemClock,
+    );
     connectTo(sim);
     await vi.advanceTimersByTimeAsync(300);
     const values: number[][] = [];

@@ -116,7 +116,8 @@ export class CapacitorFileSystem implements FileSystem {
   truncate(path: string, length: number): Promise<void> {
     return mapped(async () => {
       const text = length === 0 ? '' : (await this.readText(path)).slice(0, length);
-      if ((await this.kindOf(path)) !== 'file') throw new FileError('NotFoundError', `${path} does not exist`);
+      if ((await this.kindOf(path)) !== 'file')
+        throw new FileError('NotFoundError', `${path} does not exist`);
       await this.plugin.writeFile({ ...this.opts(path), data: text, encoding: UTF8 });
     });
   }

@@ -43,7 +43,9 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
 
   private children(path: string): string[] {
     const prefix = path === '' ? '' : `${path}/`;
-    return [...this.entries.keys()].filter((k) => k !== path && k.startsWith(prefix) && !k.slice(prefix.length).includes('/'));
+    return [...this.entries.keys()].filter(
+      (k) => k !== path && k.startsWith(prefix) && !k.slice(prefix.length).includes('/'),
+    );
   }
 
   async mkdir({ path, recursive }: { path: string; recursive?: boolean }): Promise<void> {
@@ -61,13 +63,18 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
     this.check('stat');
     const e = this.entries.get(path);
     if (!e) throw this.err('0008', path);
-    return { type: e.type, size: e.type === 'file' ? e.data.length : 0, mtime: 0, uri: `file:///${path}` } as never;
+    return {
+      type: e.type,
+      size: e.type === 'file' ? e.data.length : 0,
+      mtime: 0,
+      uri: `file:///${path}`,
+    } as never;
   }
 
   async readFile({ path }: { path: string }) {
     this.check('readFile');
     const e = this.entries.get(path);
-    if (!e || e.type !== 'file') throw this.err('0008', path);
+    if (e?.type !== 'file') throw this.err('0008', path);
     return { data: e.data };
   }
 
@@ -89,7 +96,8 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
     this.check('rmdir');
     if (this.entries.get(path)?.type !== 'directory') throw this.err('0008', path);
     if (this.children(path).length && !recursive) throw this.err('0012', path);
-    for (const k of [...this.entries.keys()]) if (k === path || k.startsWith(`${path}/`)) this.entries.delete(k);
+    for (const k of [...this.entries.keys()])
+      if (k === path || k.startsWith(`${path}/`)) this.entries.delete(k);
   }
 
   async readdir({ path }: { path: string }) {
@@ -98,7 +106,13 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
     return {
       files: this.children(path).map((k) => {
         const e = this.entries.get(k) as Entry;
-        return { name: k.slice(k.lastIndexOf('/') + 1), type: e.type, size: 0, mtime: 0, uri: `file:///${k}` };
+        return {
+          name: k.slice(k.lastIndexOf('/') + 1),
+          type: e.type,
+          size: 0,
+          mtime: 0,
+          uri: `file:///${k}`,
+        };
       }),
     };
   }

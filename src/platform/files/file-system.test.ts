@@ -105,7 +105,11 @@ describe.each(adapters)('file system adapter: %s', (_name, make) => {
     ['renaming a missing file', (fs: FileSystem) => fs.rename('', 'none', 'other'), 'NotFoundError'],
     ['writing into a missing directory', (fs: FileSystem) => fs.writeText('none/f', 'x'), 'NotFoundError'],
     ['listing a missing directory', (fs: FileSystem) => fs.list('none').readEntries(), 'NotFoundError'],
-    ['a path that climbs out of the root', (fs: FileSystem) => fs.writeText('../escape', 'x'), 'EncodingError'],
+    [
+      'a path that climbs out of the root',
+      (fs: FileSystem) => fs.writeText('../escape', 'x'),
+      'EncodingError',
+    ],
     ['renaming to another directory', (fs: FileSystem) => fs.rename('', 'f', 'd/f'), 'EncodingError'],
   ])('%s fails with the matching error kind', async (_what, op, kind) => {
     const fs = make();

@@ -33,7 +33,14 @@ export class MemoryFileSystem implements FileSystem {
   readonly root: Node = { kind: 'directory', children: new Map() };
   private faults: (Fault & { seen: number })[] = [];
   /** Counts of calls per operation since the start, for tests that walk every step. */
-  readonly calls: Record<FaultOperation, number> = { write: 0, rename: 0, create: 0, mkdir: 0, remove: 0, read: 0 };
+  readonly calls: Record<FaultOperation, number> = {
+    write: 0,
+    rename: 0,
+    create: 0,
+    mkdir: 0,
+    remove: 0,
+    read: 0,
+  };
   /** Total characters allowed in all files; beyond it writes fail with QuotaExceededError. */
   quotaChars = Number.POSITIVE_INFINITY;
 
@@ -114,7 +121,8 @@ export class MemoryFileSystem implements FileSystem {
     if (f) return this.fail(f, path);
     let node: Node = this.root;
     for (const name of pathNames(path)) {
-      if (node.kind !== 'directory') throw new FileError('TypeMismatchError', `${path}: a file is in the way`);
+      if (node.kind !== 'directory')
+        throw new FileError('TypeMismatchError', `${path}: a file is in the way`);
       let next = node.children.get(name);
       if (!next) {
         next = { kind: 'directory', children: new Map() };
@@ -188,7 +196,7 @@ export class MemoryFileSystem implements FileSystem {
     const f = await this.step('rename');
     if (f) return this.fail(f, `${dirPath}/${from}`);
     const dir = this.lookup(dirPath);
-    if (!dir || dir.kind !== 'directory') throw new FileError('NotFoundError', `${dirPath} does not exist`);
+    if (dir?.kind !== 'directory') throw new FileError('NotFoundError', `${dirPath} does not exist`);
     entryName(from);
     entryName(to);
     const node = dir.children.get(from);

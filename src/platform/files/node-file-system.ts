@@ -98,7 +98,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   rename(dir: string, from: string, to: string): Promise<void> {
-    return mapped(() => fsp.rename(this.abs(joinPath(dir, entryName(from))), this.abs(joinPath(dir, entryName(to)))));
+    return mapped(() =>
+      fsp.rename(this.abs(joinPath(dir, entryName(from))), this.abs(joinPath(dir, entryName(to)))),
+    );
   }
 
   list(dir: string): DirectoryReader {

@@ -29,7 +29,11 @@ function asFileError(e: unknown): FileError {
   const name = (e as Error)?.name ?? '';
   const message = (e as Error)?.message ?? String(e);
   // A name the origin private file system refuses arrives as a TypeError.
-  const kind: FileErrorKind = KNOWN_KINDS.has(name) ? (name as FileErrorKind) : name === 'TypeError' ? 'EncodingError' : 'UnknownError';
+  const kind: FileErrorKind = KNOWN_KINDS.has(name)
+    ? (name as FileErrorKind)
+    : name === 'TypeError'
+      ? 'EncodingError'
+      : 'UnknownError';
   return new FileError(kind, message);
 }
 
@@ -78,7 +82,8 @@ export class WebFileSystem implements FileSystem {
     return mapped(async () => {
       if (pathNames(path).length === 0) return 'directory';
       const { dir, name } = await this.parent(path).catch((e) => {
-        if ((e as Error).name === 'NotFoundError' || (e as Error).name === 'TypeMismatchError') return { dir: null, name: '' };
+        if ((e as Error).name === 'NotFoundError' || (e as Error).name === 'TypeMismatchError')
+          return { dir: null, name: '' };
         throw e;
       });
       if (!dir) return null;
