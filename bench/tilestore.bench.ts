@@ -64,10 +64,17 @@ async function plainWrites(count: number): Promise<number> {
   }
 }
 
+/** The best of a few runs: the machine's other work only ever adds time. */
+async function best(run: () => Promise<number>, times = 3): Promise<number> {
+  let min = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < times; i++) min = Math.min(min, await run());
+  return min;
+}
+
 await storeTiles(200);
-const t2000 = await storeTiles(2000);
-const t8000 = await storeTiles(8000);
-const plain8000 = await plainWrites(8000);
+const t2000 = await best(() => storeTiles(2000));
+const t8000 = await best(() => storeTiles(8000));
+const plain8000 = await best(() => plainWrites(8000));
 console.log(
   `tilestore: 2000 tiles ${t2000.toFixed(0)} ms, 8000 tiles ${t8000.toFixed(0)} ms, plain writes of 8000 ${plain8000.toFixed(0)} ms`,
 );

@@ -35,7 +35,9 @@ function storedTrack(id: number, lonOffset: number, n = 40) {
     vector_layer: null,
     track_layer: null,
     cTrackpoints,
-    cWaypoints: [{ lon: 6.665 + lonOffset, lat: 46.5, ele: 500, name: `Rast ${id}`, desc: '', sym: null, id: null }],
+    cWaypoints: [
+      { lon: 6.665 + lonOffset, lat: 46.5, ele: 500, name: `Rast ${id}`, desc: '', sym: null, id: null },
+    ],
   };
 }
 
@@ -101,34 +103,42 @@ async function toMercator(page: Page, lon: number, lat: number): Promise<number[
 }
 
 describe('main map', () => {
-  test('shows tiles of the street map from the local service', async () => {
+  test('a first start shows the cycle map with tiles from the local service', async () => {
     const { context, page } = await newPhonePage(browser);
     const tiles: { url: string; status: number }[] = [];
     page.on('response', (r) => {
       if (r.url().includes('/tiles/')) tiles.push({ url: r.url(), status: r.status() });
     });
     await page.goto(url());
-    await expect.poll(() => tiles.filter((t) => t.status === 200).length, { timeout: 20000 }).toBeGreaterThan(3);
+    await expect
+      .poll(() => tiles.filter((t) => t.status === 200).length, { timeout: 20000 })
+      .toBeGreaterThan(3);
     const origin = new URL(url()).origin;
     expect(tiles.every((t) => t.url.startsWith(`${origin}/tiles/`))).toBe(true);
-    expect(tiles.some((t) => /\/tiles\/(mapnik|cycle)\/\d+\/\d+\/\d+\.png$/.test(t.url))).toBe(true);
+    // a first start shows the cycle map: no street tile is even asked for
+    expect(tiles.every((t) => /\/tiles\/cycle\/16\/\d+\/\d+\.png$/.test(t.url))).toBe(true);
     const zoomButton = page.locator('#zoom_plus');
     await expect.poll(() => zoomButton.getAttribute('aria-label')).toBe('Größer');
     await context.close();
   });
 
   test('an emulated fix places the marker; with the compass following, the map centres on it', async () => {
-    const { context, page } = await newPhonePage(browser, { geolocation: { latitude: 46.53, longitude: 6.62 } });
+    const { context, page } = await newPhonePage(browser, {
+      geolocation: { latitude: 46.53, longitude: 6.62 },
+    });
     await page.addInitScript(() => {
       if (!localStorage.getItem('username')) localStorage.setItem('compassState', '1');
     });
     await page.goto(url());
     const fix = await toMercator(page, 6.62, 46.53);
     await expect
-      .poll(async () => {
-        const s = await mapState(page);
-        return s.marker ? Math.hypot(s.marker[0] - fix[0], s.marker[1] - fix[1]) : Number.POSITIVE_INFINITY;
-      }, { timeout: 20000 })
+      .poll(
+        async () => {
+          const s = await mapState(page);
+          return s.marker ? Math.hypot(s.marker[0] - fix[0], s.marker[1] - fix[1]) : Number.POSITIVE_INFINITY;
+        },
+        { timeout: 20000 },
+      )
       .toBeLessThan(1);
     await expect
       .poll(async () => {
@@ -155,7 +165,9 @@ describe('main map', () => {
     await storeTracks(page, [storedTrack(101, 0), storedTrack(102, 0.002)]);
     await page.reload();
     await expect
-      .poll(async () => (await mapState(page)).tracks.filter((t: any) => t.numbers > 0).length, { timeout: 20000 })
+      .poll(async () => (await mapState(page)).tracks.filter((t: any) => t.numbers > 0).length, {
+        timeout: 20000,
+      })
       .toBe(2);
     let s = await mapState(page);
     const byId = Object.fromEntries(s.tracks.map((t: any) => [Number(t.id), t]));
@@ -165,9 +177,13 @@ describe('main map', () => {
     expect(s.layerNames.at(-1)).toBe('Position');
 
     await page.evaluate(() => (window as any).mOruApplication.Objects.get('vMap').setZoom(14));
-    await expect.poll(async () => (await mapState(page)).tracks.map((t: any) => t.labelVisible)).toEqual([false, false]);
+    await expect
+      .poll(async () => (await mapState(page)).tracks.map((t: any) => t.labelVisible))
+      .toEqual([false, false]);
     await page.evaluate(() => (window as any).mOruApplication.Objects.get('vMap').setZoom(15));
-    await expect.poll(async () => (await mapState(page)).tracks.map((t: any) => t.labelVisible)).toEqual([true, true]);
+    await expect
+      .poll(async () => (await mapState(page)).tracks.map((t: any) => t.labelVisible))
+      .toEqual([true, true]);
 
     await page.evaluate(() => {
       const O = (window as any).mOruApplication.Objects;

@@ -39,9 +39,14 @@ export class Router {
       const m = r.pattern.exec(pathname);
       if (!m) continue;
       const params: Record<string, string> = {};
-      r.names.forEach((n, i) => {
-        params[n] = decodeURIComponent(m[i + 1]);
-      });
+      try {
+        r.names.forEach((n, i) => {
+          params[n] = decodeURIComponent(m[i + 1]);
+        });
+      } catch {
+        // A malformed escape names nothing this service has.
+        return undefined;
+      }
       return { handler: r.handler, params };
     }
     return undefined;

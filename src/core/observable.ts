@@ -19,8 +19,14 @@ interface Listening {
 }
 
 export class Events {
-  private subscriptions = new Map<string, Subscription[]>();
-  private listeningTo: Listening[] = [];
+  // Created on first use: most records (track points) never get a listener of their own.
+  private subscriptionTable: Map<string, Subscription[]> | undefined;
+  private listeningTo: Listening[] | undefined;
+
+  private get subscriptions(): Map<string, Subscription[]> {
+    this.subscriptionTable ??= new Map();
+    return this.subscriptionTable;
+  }
 
   /** Connects `callback` to `event` ("change:name", "add", "all", ...). */
   on(event: string, callback: Listener, context?: unknown): this {
@@ -29,8 +35,9 @@ export class Events {
 
   /** Removes listeners: all of them, those of an event, or one callback (optionally of one context). */
   off(event?: string, callback?: Listener, context?: unknown): this {
+    if (!this.subscriptionTable) return this;
     if (event === undefined && callback === undefined && context === undefined) {
-      this.subscriptions.clear();
+      this.subscriptionTable.clear();
       return this;
     }
     const events = event === undefined ? [...this.subscriptions.keys()] : [event];
@@ -51,11 +58,13 @@ export class Events {
   /** Connects to `event` of another object, remembered so that stopListening can remove it. */
   listenTo(target: Events, event: string, callback: Listener): this {
     target.subscribe(event, callback, this, this);
+    this.listeningTo ??= [];
     this.listeningTo.push({ target, event, callback });
     return this;
   }
 
   stopListening(target?: Events, event?: string, callback?: Listener): this {
+    if (!this.listeningTo) return this;
     const kept: Listening[] = [];
     for (const l of this.listeningTo) {
       const matches =
@@ -71,10 +80,12 @@ export class Events {
 
   /** Announces `event`; the event's listeners run first, then those of "all" with the event's name. */
   trigger(event: string, ...args: unknown[]): this {
-    const own = this.subscriptions.get(event);
+    const table = this.subscriptionTable;
+    if (!table) return this;
+    const own = table.get(event);
     if (own) for (const s of [...own]) s.callback.apply(s.context, args);
     if (event !== 'all') {
-      const all = this.subscriptions.get('all');
+      const all = table.get('all');
       if (all) for (const s of [...all]) s.callback.apply(s.context, [event, ...args]);
     }
     return this;
@@ -82,9 +93,11 @@ export class Events {
 
   /** Number of listeners of one event, or of all events. */
   listenerCount(event?: string): number {
-    if (event !== undefined) return this.subscriptions.get(event)?.length ?? 0;
+    const table = this.subscriptionTable;
+    if (!table) return 0;
+    if (event !== undefined) return table.get(event)?.length ?? 0;
     let n = 0;
-    for (const list of this.subscriptions.values()) n += list.length;
+    for (const list of table.values()) n += list.length;
     return n;
   }
 
@@ -114,9 +127,11 @@ export class Model<A extends object = Record<string, any>> extends Events {
 
   constructor(attributes?: Partial<A>, defaults?: Partial<A>) {
     super();
-    const initial = { ...(defaults ?? {}), ...(attributes ?? {}) } as Partial<A>;
-    this.set(initial, { silent: true });
-    this.changed = {};
+    if (attributes || defaults) {
+      const initial = { ...(defaults ?? {}), ...(attributes ?? {}) } as Partial<A>;
+      this.set(initial, { silent: true });
+      this.changed = {};
+    }
   }
 
   get<K extends keyof A>(key: K): A[K] | undefined {

@@ -213,12 +213,16 @@ describe('accuracy circle', () => {
 });
 
 describe('map centre and zoom in the settings', () => {
-  test('each move end stores both values once, also for an east-west pan', () => {
+  test('each move end stores both values once, also for an east-west pan; a resize stores nothing', () => {
     const { vMap, map, settings } = setup();
     const stored: unknown[][] = [];
     settings.on('change', () => stored.push([settings.get('lastMapLon'), settings.get('lastMapLat')]));
     vMap.addMoveEndEventListener();
     map.renderSync();
+    map.renderSync();
+    map.setSize([400, 700]);
+    map.renderSync();
+    expect(stored).toHaveLength(0);
     map.getView().setCenter(lonLatToMap(7, 46.5));
     map.renderSync();
     const [lon, lat] = stored.at(-1) as number[];

@@ -122,10 +122,15 @@ export class mOruMapView {
     if (!this.map || this.listeningToMoveEnd) return;
     this.listeningToMoveEnd = true;
     const map = this.map;
+    // The map also ends a "move" when only its area size changed or on its second frame; those
+    // leave the centre where it was and store nothing.
+    let last = map.getView().getCenter()?.slice();
     map.on('moveend', () => {
       const centre = map.getView().getCenter();
       const s = settings(this.ctx);
       if (!centre || !s) return;
+      if (last && last[0] === centre[0] && last[1] === centre[1]) return;
+      last = centre.slice();
       const [lon, lat] = mapToLonLat(centre);
       for (const w of centreWrites(s.get('lastMapLat'), lon, lat))
         s.set(w.key, w.value, { silent: w.silent });

@@ -115,9 +115,9 @@ export class mOruRecordingControllerRecordDialog {
       const rawPoints = pointsOf(raw);
       const from = kept.length === 0 ? 0 : (mRecord.get('optimizationIndex') ?? 0) + 1;
       for (let i = from; i < rawPoints.length; i++) kept.add(rawPoints.at(i)!);
-      const source = this.ctx.Objects.get('mGeolocation') as PositionSource | null | false;
+      const source = (this.ctx.Objects.get('mGeolocation') as PositionSource | null | false) || null;
       // Without a position there is no final point to add; a point at no place would spoil the track.
-      if (source && source.locationAvailable?.()) {
+      if (source?.locationAvailable?.()) {
         const altitude = source.get('altitude');
         kept.add(
           new mOruTourModelTrackpoint({

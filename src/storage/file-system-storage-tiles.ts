@@ -3,7 +3,14 @@ import type { mOruDataModelFileSystemStorage, OnError, OnSuccess } from './file-
 import { RELATION_DIR } from './file-system-storage-open';
 import type { StorageFiles } from './safe-files';
 import { NO_FILE_SYSTEM, PassOn } from './storage-errors';
-import { addReference, readRelation, relationFile, releaseReference, tileFile } from './tile-references';
+import {
+  addReference,
+  readRelation,
+  readRelationMembers,
+  relationFile,
+  releaseReference,
+  tileFile,
+} from './tile-references';
 import { tileDigitOf, tileNameOf } from './tile-name';
 import { trackIdName } from './track-id';
 
@@ -117,13 +124,13 @@ async function addGroup(
   const rel = relationFile(trackIdName(group[0].trackId));
   await files.mkdir(RELATION_DIR);
   return storage.locks.run(rel, async () => {
-    const members = await readRelation(storage, files, rel);
+    const members = await readRelationMembers(storage, files, rel);
     const outcomes: unknown[] = group.map(() => null);
     // A tile asked for twice in one group is counted once; the later calls share the outcome.
     const callsOf = new Map<string, number[]>();
     for (const [index, c] of group.entries()) {
       const name = tileNameOf(c.url);
-      if (name in members) continue;
+      if (members.has(name)) continue;
       const indices = callsOf.get(name);
       if (indices) indices.push(index);
       else callsOf.set(name, [index]);
@@ -151,9 +158,8 @@ async function addGroup(
       }),
     );
     if (counted.size === 0) return outcomes;
-    for (const name of callsOf.keys()) if (counted.has(name)) members[name] = true;
     try {
-      await files.rewrite(rel, storage.json(members));
+      await files.rewrite(rel, members.textWith([...callsOf.keys()].filter((name) => counted.has(name))));
     } catch (e) {
       for (const name of counted) {
         for (const i of callsOf.get(name) ?? []) outcomes[i] = e;

@@ -81,3 +81,37 @@ export function releaseReference(
     }
   });
 }
+
+/** The text that the JSON converter makes of a relation file: tile names (hexadecimal) each with true. */
+const COMPACT_RELATION = /^\{(?:"-?[0-9a-f]+":true,)*(?:"-?[0-9a-f]+":true)?\}$/;
+
+export interface RelationMembers {
+  has(name: string): boolean;
+  /** The file's text with the names added (none of which it holds yet). */
+  textWith(names: string[]): string;
+}
+
+/**
+ * A relation file for adding tiles. A map download adds thousands of tiles to one file, so the
+ * compact text the storage writes is searched and extended as text rather than parsed and made
+ * again on every rewrite; any other text is parsed.
+ */
+export async function readRelationMembers(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  rel: string,
+): Promise<RelationMembers> {
+  const text = (await files.readOrNull(rel)) ?? '';
+  const entries = (names: string[]) => names.map((n) => `"${n}":true`).join(',');
+  if (text !== '' && COMPACT_RELATION.test(text)) {
+    return {
+      has: (name) => text.includes(`"${name}":`),
+      textWith: (names) => (text === '{}' ? `{${entries(names)}}` : `${text.slice(0, -1)},${entries(names)}}`),
+    };
+  }
+  const members = await readRelation(storage, files, rel);
+  return {
+    has: (name) => Object.hasOwn(members, name),
+    textWith: (names) => storage.json({ ...members, ...Object.fromEntries(names.map((n) => [n, true])) }),
+  };
+}

@@ -181,6 +181,18 @@ describe('stored form of a track', () => {
     expect(() => trackFromStored(ctx, { id })).toThrow(TrackIdError);
   });
 
+  it('takes plain arrays of point and waypoint fields into record lists', () => {
+    const t = new mOruTourModelTrack(ctx, {
+      cTrackpoints: [{ lat: 1, lon: 2 }],
+      cWaypoints: [{ lon: 3, lat: 4 }],
+    } as never);
+    expect(t.trackpoints[0]).toBeInstanceOf(mOruTourModelTrackpoint);
+    expect(JSON.parse(storedTrackText(t)).cTrackpoints).toEqual([
+      { lat: 1, lon: 2, name: '', ele: 0, time: null, hr: 0 },
+    ]);
+    expect(t.waypoints[0].get('name')).toBe('');
+  });
+
   it('refuses a file that is not an object', () => {
     expect(() => trackFromStored(ctx, [1, 2])).toThrow(TypeError);
   });

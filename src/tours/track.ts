@@ -155,12 +155,6 @@ export class mOruTourModelTrack extends Model<TrackAttributes> {
     return this.get('recording') === true;
   }
 
-  /** The colour pair of a map layer: the chosen pair, or the default colour for both. */
-  get colorPair(): ColorPair {
-    const c = this.get('color');
-    return typeof c === 'object' && c ? c : { color: DEFAULT_TRACK_COLOR, complement: DEFAULT_TRACK_COLOR };
-  }
-
   storageApi(): TrackStorage | null {
     return realObject(this.ctx.Objects.get('mStorageApi') as TrackStorage | null);
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mOruTourCollectionTrackpoints, mOruTourModelTrackpoint } from './trackpoint';
 
-const points = (n: number) => Array.from({ length: n }, (_, i) => new mOruTourModelTrackpoint({ lat: i, lon: i }));
+const points = (n: number) =>
+  Array.from({ length: n }, (_, i) => new mOruTourModelTrackpoint({ lat: i, lon: i }));
 
 describe('track point collection', () => {
   it.each([
@@ -34,6 +35,13 @@ describe('track point collection', () => {
   });
 
   it('fills the defaults of a new point', () => {
-    expect(new mOruTourModelTrackpoint().attributes).toEqual({ lat: 0, lon: 0, name: '', ele: 0, time: null, hr: 0 });
+    expect(new mOruTourModelTrackpoint().attributes).toEqual({
+      lat: 0,
+      lon: 0,
+      name: '',
+      ele: 0,
+      time: null,
+      hr: 0,
+    });
   });
 });

@@ -62,6 +62,17 @@ describe('screen history', () => {
     });
   }
 
+  it('keeps the history of a long run bounded, and back still works', () => {
+    const screens = setup();
+    for (let i = 0; i < 40; i++) {
+      screens.change('search');
+      screens.change('pageMap');
+    }
+    expect(screens.history()).toHaveLength(50);
+    screens.back();
+    expect(screens.activeId()).toBe('search');
+  });
+
   it('refuses an unknown screen', () => {
     expect(() => setup().change('nowhere')).toThrow(/unknown screen/);
   });

@@ -30,6 +30,8 @@ export interface ChangeOptions {
 export const BACK_LABEL = 'Zurück';
 /** Announced on the document after each change of screen (the layout is recomputed then). */
 export const SCREEN_CHANGE_EVENT = 'screenchange';
+/** Going back further than this many screens is not offered; the history of a long run stays small. */
+export const MAX_HISTORY = 50;
 
 /**
  * Screens by id, one shown at a time, with a history of visited screens and hooks at the five
@@ -99,7 +101,10 @@ export class ScreenManager {
       if (options.history === false) {
         this.entries[this.entries.length - 1] = id;
         if (this.entries.length > 1 && this.entries[this.entries.length - 2] === id) this.entries.pop();
-      } else this.entries.push(id);
+      } else {
+        this.entries.push(id);
+        if (this.entries.length > MAX_HISTORY) this.entries.splice(0, this.entries.length - MAX_HISTORY);
+      }
       this.switchTo(id);
     });
   }
@@ -154,7 +159,8 @@ export class ScreenManager {
     to.classList.add('active');
     this.current = id;
     this.doc.documentElement.dataset.screen = id;
-    this.doc.dispatchEvent(new this.doc.defaultView!.Event(SCREEN_CHANGE_EVENT));
+    const EventType = this.doc.defaultView?.Event ?? Event;
+    this.doc.dispatchEvent(new EventType(SCREEN_CHANGE_EVENT));
 
     this.fire(id, 'beforeshow', to);
     if (from) this.fire(fromId, 'hide', from);
@@ -211,7 +217,12 @@ export class ScreenManager {
       ]);
     }
     section.dataset.role = description.kind === 'dialog' ? 'dialog' : 'page';
-    description.content?.(content, doc);
+    try {
+      description.content?.(content, doc);
+    } catch (err) {
+      // A screen whose content fails still shows its header, so the user can go back.
+      console.error(`building screen ${description.id} failed`, err);
+    }
     this.container.appendChild(section);
     this.elements.set(description.id, section);
     return section;

@@ -1,0 +1,67 @@
+import { expect, inject, test } from 'vitest';
+import { launchBrowser, newPhonePage } from './browser';
+import { heartRateState, storeSimulatedBelt } from './heartrate-support';
+import { at, feedFix, geolocationSession, pathWithBends, recordState, storedTracks, toasts } from './recording-support';
+
+test('records a walk with heart rate, refuses to save without a title, saves and draws the track', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await newPhonePage(browser, { geolocation: { ...at(0, 0), accuracy: 5 } });
+    await storeSimulatedBelt(context);
+    await page.goto(`${inject('serviceUrl')}/?simulate=hrm`);
+    await expect.poll(() => heartRateState(page), { timeout: 10000 }).toMatchObject({ state: 'connected' });
+    const cdp = await geolocationSession(context, page);
+
+    await page.locator('#btn_record').tap();
+    await expect.poll(() => page.locator('#btn_record').textContent()).toContain('Pause');
+    const path = pathWithBends(320);
+    for (const fix of path) await feedFix(page, cdp, fix);
+    const during = await recordState(page);
+    expect(during.raw).toBeGreaterThanOrEqual(300);
+    expect(during.simplified).toBeGreaterThan(10);
+
+    await page.locator('#btn_record').tap();
+    await expect.poll(() => page.locator('#popup_recording').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#btn_record').textContent()).toContain('Weiter');
+    await page.locator('#btnSaveTrack').tap();
+    await expect.poll(() => toasts(page)).toContain('Es muss ein Titel angegeben werden');
+    expect(await page.locator('#popup_recording').isVisible()).toBe(true);
+    await page.locator('#recTitle').fill('Abendrunde');
+    await page.locator('#btnSaveTrack').tap();
+    await expect.poll(() => toasts(page)).toContain('Track wurde gespeichert');
+    await expect.poll(() => page.locator('#btn_record').textContent()).toContain('Rec');
+
+    const saved = await page.evaluate(() => {
+      const t = (window as any).mOruApplication.Objects.get('cSavedTracks').at(0);
+      const layer = t.get('track_layer');
+      const feature = layer?.getSource?.().getFeatures?.()[0];
+      const stroke = feature?.getStyle?.()?.getStroke?.() ?? layer?.getStyle?.()?.getStroke?.();
+      const pick = (k: string) => t.get(k);
+      return {
+        ...Object.fromEntries(
+          ['id', 'title', 'hour', 'min', 'day', 'distance', 'increase', 'decrease', 'hrAvailable', 'hrMin', 'hrMax', 'hrAverage', 'hrMedian', 'recording'].map((k) => [k, pick(k)]),
+        ),
+        points: t.get('cTrackpoints').length,
+        hrPoints: t.get('cTrackpoints').filter((p: any) => p.get('hr') > 0).length,
+        color: t.get('color'),
+        stroke: stroke?.getColor?.() ?? null,
+      };
+    });
+    expect(saved).toMatchObject({ id: -1, title: 'Abendrunde', day: 0, recording: undefined, hrAvailable: true });
+    expect(saved.distance).toBeGreaterThan(2.5);
+    expect(saved.increase).toBeGreaterThan(100);
+    expect(saved.decrease).toBeGreaterThan(100);
+    expect(saved.hrMin).toBeGreaterThan(0);
+    expect(saved.hrMax).toBeGreaterThanOrEqual(saved.hrMedian as number);
+    expect(saved.hrPoints).toBeGreaterThan(0);
+    expect(saved.stroke).toBe(saved.color.color);
+
+    const files = await storedTracks(page);
+    expect(files).toHaveLength(1);
+    expect(files[0]!.track).toMatchObject({ id: -1, title: 'Abendrunde', hrAvailable: true, distance: saved.distance });
+    expect(files[0]!.track.recording).toBeUndefined();
+    expect(files[0]!.track.cTrackpoints).toHaveLength(saved.points);
+  } finally {
+    await browser.close();
+  }
+});
