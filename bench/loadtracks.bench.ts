@@ -26,7 +26,14 @@ function storedTrack(id: number) {
     lat += (random() - 0.5) / 1000;
     lon += (random() - 0.5) / 1000;
     const time = new Date(Date.UTC(2026, 5, 1, 8) + i * 5000).toISOString().replace('.000Z', 'Z');
-    return { lat, lon, name: '', ele: Math.round(400 + random() * 1000), time, hr: Math.round(90 + random() * 60) };
+    return {
+      lat,
+      lon,
+      name: '',
+      ele: Math.round(400 + random() * 1000),
+      time,
+      hr: Math.round(90 + random() * 60),
+    };
   });
   return {
     id: -id,

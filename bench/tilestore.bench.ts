@@ -21,7 +21,8 @@ function seeded(seed: number): () => number {
 const random = seeded(42);
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const body = Array.from({ length: TILE_CHARS }, () => ALPHABET[Math.floor(random() * 64)]).join('');
-const tileUrl = (i: number) => `http://localhost:5173/tiles/mapnik/16/${34000 + (i % 97)}/${23000 + Math.floor(i / 97)}.png`;
+const tileUrl = (i: number) =>
+  `http://localhost:5173/tiles/mapnik/16/${34000 + (i % 97)}/${23000 + Math.floor(i / 97)}.png`;
 const tileData = (i: number) => `data:image/png;base64,${i.toString(36)}${body}`;
 
 function freshDir(): string {
@@ -78,4 +79,6 @@ const plain8000 = await best(() => plainWrites(8000));
 console.log(
   `tilestore: 2000 tiles ${t2000.toFixed(0)} ms, 8000 tiles ${t8000.toFixed(0)} ms, plain writes of 8000 ${plain8000.toFixed(0)} ms`,
 );
-console.log(`BENCH tilestore growth=${(t8000 / t2000).toFixed(2)} vs_plain=${(t8000 / plain8000).toFixed(2)}`);
+console.log(
+  `BENCH tilestore growth=${(t8000 / t2000).toFixed(2)} vs_plain=${(t8000 / plain8000).toFixed(2)}`,
+);

@@ -171,8 +171,12 @@ describe('main map', () => {
       .toBe(2);
     let s = await mapState(page);
     const byId = Object.fromEntries(s.tracks.map((t: any) => [Number(t.id), t]));
-    const colours = [byId[101].color, byId[102].color].map((c: any) => c.color).sort();
-    expect(colours).toEqual(['#A40004', '#e99600'].sort());
+    // the storage may deliver the files in either order: the first drawn gets pair 0, the next pair 1
+    const pairs = [byId[101].color, byId[102].color].sort((a: any, b: any) => a.color.localeCompare(b.color));
+    expect(pairs).toEqual([
+      { color: '#A40004', complement: '#078600' },
+      { color: '#e99600', complement: '#0F429A' },
+    ]);
     for (const t of s.tracks) expect(t.lineColor).toBe(t.color.color);
     expect(s.layerNames.at(-1)).toBe('Position');
 

@@ -1,7 +1,15 @@
 import { expect, inject, test } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser';
 import { heartRateState, storeSimulatedBelt } from './heartrate-support';
-import { at, feedFix, geolocationSession, pathWithBends, recordState, storedTracks, toasts } from './recording-support';
+import {
+  at,
+  feedFix,
+  geolocationSession,
+  pathWithBends,
+  recordState,
+  storedTracks,
+  toasts,
+} from './recording-support';
 
 test('records a walk with heart rate, refuses to save without a title, saves and draws the track', async () => {
   const browser = await launchBrowser();
@@ -19,6 +27,14 @@ test('records a walk with heart rate, refuses to save without a title, saves and
     const during = await recordState(page);
     expect(during.raw).toBeGreaterThanOrEqual(300);
     expect(during.simplified).toBeGreaterThan(10);
+    const line = await page.evaluate(() => {
+      const layer = (window as any).mOruApplication.Objects.get('mRecord').get('track').get('track_layer');
+      const features = layer.getSource().getFeatures();
+      const colours = new Set(features.map((f: any) => f.getStyle()?.getStroke()?.getColor()).filter(Boolean));
+      return { features: features.length, colours: [...colours] };
+    });
+    expect(line.features).toBeGreaterThanOrEqual(during.raw - 1);
+    expect(line.colours).toContain('#1AFF1A');
 
     await page.locator('#btn_record').tap();
     await expect.poll(() => page.locator('#popup_recording').isVisible()).toBe(true);
@@ -31,7 +47,7 @@ test('records a walk with heart rate, refuses to save without a title, saves and
     await expect.poll(() => toasts(page)).toContain('Track wurde gespeichert');
     await expect.poll(() => page.locator('#btn_record').textContent()).toContain('Rec');
 
-    const saved = await page.evaluate(() => {
+    const saved: Record<string, any> = await page.evaluate(() => {
       const t = (window as any).mOruApplication.Objects.get('cSavedTracks').at(0);
       const layer = t.get('track_layer');
       const feature = layer?.getSource?.().getFeatures?.()[0];
@@ -39,7 +55,22 @@ test('records a walk with heart rate, refuses to save without a title, saves and
       const pick = (k: string) => t.get(k);
       return {
         ...Object.fromEntries(
-          ['id', 'title', 'hour', 'min', 'day', 'distance', 'increase', 'decrease', 'hrAvailable', 'hrMin', 'hrMax', 'hrAverage', 'hrMedian', 'recording'].map((k) => [k, pick(k)]),
+          [
+            'id',
+            'title',
+            'hour',
+            'min',
+            'day',
+            'distance',
+            'increase',
+            'decrease',
+            'hrAvailable',
+            'hrMin',
+            'hrMax',
+            'hrAverage',
+            'hrMedian',
+            'recording',
+          ].map((k) => [k, pick(k)]),
         ),
         points: t.get('cTrackpoints').length,
         hrPoints: t.get('cTrackpoints').filter((p: any) => p.get('hr') > 0).length,
@@ -47,7 +78,13 @@ test('records a walk with heart rate, refuses to save without a title, saves and
         stroke: stroke?.getColor?.() ?? null,
       };
     });
-    expect(saved).toMatchObject({ id: -1, title: 'Abendrunde', day: 0, recording: undefined, hrAvailable: true });
+    expect(saved).toMatchObject({
+      id: -1,
+      title: 'Abendrunde',
+      day: 0,
+      recording: undefined,
+      hrAvailable: true,
+    });
     expect(saved.distance).toBeGreaterThan(2.5);
     expect(saved.increase).toBeGreaterThan(100);
     expect(saved.decrease).toBeGreaterThan(100);
@@ -58,7 +95,12 @@ test('records a walk with heart rate, refuses to save without a title, saves and
 
     const files = await storedTracks(page);
     expect(files).toHaveLength(1);
-    expect(files[0]!.track).toMatchObject({ id: -1, title: 'Abendrunde', hrAvailable: true, distance: saved.distance });
+    expect(files[0]!.track).toMatchObject({
+      id: -1,
+      title: 'Abendrunde',
+      hrAvailable: true,
+      distance: saved.distance,
+    });
     expect(files[0]!.track.recording).toBeUndefined();
     expect(files[0]!.track.cTrackpoints).toHaveLength(saved.points);
   } finally {

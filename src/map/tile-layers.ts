@@ -40,7 +40,7 @@ function loadPicture(
 ): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
-    if (!src.startsWith('data:')) image.crossOrigin = crossOrigin ?? 'anonymous';
+    if (crossOrigin && !src.startsWith('data:')) image.crossOrigin = crossOrigin;
     const abort = () => {
       image.src = '';
       reject(new Error('tile no longer needed'));
@@ -59,13 +59,13 @@ function loadPicture(
 }
 
 /** The loader of one tile layer: the cache first, the tile proxy when the cache has nothing. */
-export function tileLoader(domainOnline: string, kind: TileKind, hook: TileReaderHook) {
-  return async (
-    z: number,
-    x: number,
-    y: number,
-    options: { signal: AbortSignal; crossOrigin?: string | null },
-  ) => {
+export function tileLoader(
+  domainOnline: string,
+  kind: TileKind,
+  hook: TileReaderHook,
+  crossOrigin: 'anonymous' | null = null,
+) {
+  return async (z: number, x: number, y: number, options: { signal: AbortSignal }) => {
     const address = tileAddress(domainOnline, kind, z, x, y);
     let src = address;
     const reader = hook.reader;
@@ -77,8 +77,16 @@ export function tileLoader(domainOnline: string, kind: TileKind, hook: TileReade
         // a failed look-up means "not stored": fetch the tile as usual
       }
     }
-    return loadPicture(src, options.crossOrigin, options.signal);
+    return loadPicture(src, crossOrigin, options.signal);
   };
+}
+
+interface LayerOptions {
+  /**
+   * 'anonymous' where the tiles' pixels must be read back (storing them for offline use needs
+   * the web host to allow it); null for a map that only shows them.
+   */
+  crossOrigin?: 'anonymous' | null;
 }
 
 function makeLayer(
@@ -88,9 +96,10 @@ function makeLayer(
   visible: boolean,
   domainOnline: string,
   hook: TileReaderHook,
+  options: LayerOptions,
 ) {
   const source = new ImageTile({
-    loader: tileLoader(domainOnline, kind, hook),
+    loader: tileLoader(domainOnline, kind, hook, options.crossOrigin ?? null),
     projection: 'EPSG:900913',
     maxZoom,
     transition: 0,
@@ -105,9 +114,13 @@ function makeLayer(
  * The street map (shown) and the cycle map (hidden), in that order. Only one of them is ever visible,
  * so their stacking does not matter; the cycle source stops at 17 and is drawn enlarged at 18.
  */
-export function createTileLayers(domainOnline: string, hook: TileReaderHook): TileLayer[] {
+export function createTileLayers(
+  domainOnline: string,
+  hook: TileReaderHook,
+  options: LayerOptions = {},
+): TileLayer[] {
   return [
-    makeLayer(STREET_LAYER, 'mapnik', MAX_ZOOM, true, domainOnline, hook),
-    makeLayer(CYCLE_LAYER, 'cycle', CYCLE_MAX_SOURCE_ZOOM, false, domainOnline, hook),
+    makeLayer(STREET_LAYER, 'mapnik', MAX_ZOOM, true, domainOnline, hook, options),
+    makeLayer(CYCLE_LAYER, 'cycle', CYCLE_MAX_SOURCE_ZOOM, false, domainOnline, hook, options),
   ];
 }

@@ -50,6 +50,27 @@ describe('TrackWriter', () => {
     expect(started).toEqual([1, 2, 3]);
   });
 
+  it('does not put a write off for ever while the track keeps growing', () => {
+    const clock = new SteppedClock();
+    let points = 100;
+    const started: number[] = [];
+    const writer = new TrackWriter(
+      clock,
+      (done) => {
+        started.push(clock.now());
+        done();
+      },
+      () => points * 10,
+    );
+    writer.request();
+    for (let i = 0; i < 1000; i++) {
+      clock.advance(5);
+      points += 1;
+      writer.request();
+    }
+    expect(started).toEqual([0, 1000, 4000]);
+  });
+
   it('waits for a running write before reporting idle, and cancel drops a waiting one', () => {
     const { clock, writer, started, running, change } = setup(5000);
     const idle: string[] = [];

@@ -11,7 +11,8 @@ export class TrackWriter {
   private inFlight = false;
   private pending = false;
   private urgent = false;
-  private lastStartMs = Number.NEGATIVE_INFINITY;
+  /** Earliest start of the next write, fixed when the last one started so it cannot recede. */
+  private nextStartMs = Number.NEGATIVE_INFINITY;
   private timer: TimerHandle | undefined;
   private idleWaiters: (() => void)[] = [];
 
@@ -19,7 +20,7 @@ export class TrackWriter {
     private readonly clock: Clock,
     /** Starts one write; `done` must be called once when it has completed, successfully or not. */
     private readonly write: (done: () => void) => void,
-    /** The least time between the starts of two writes, asked before each write. */
+    /** The least time between the starts of two writes, asked when a write starts. */
     private readonly spacingMs: () => number = () => 0,
   ) {}
 
@@ -56,7 +57,7 @@ export class TrackWriter {
 
   private pump(): void {
     if (!this.pending || this.inFlight) return;
-    const wait = this.lastStartMs + this.spacingMs() - this.clock.now();
+    const wait = this.nextStartMs - this.clock.now();
     if (wait > 0 && !this.urgent) {
       this.timer ??= this.clock.setTimeout(() => {
         this.timer = undefined;
@@ -68,7 +69,7 @@ export class TrackWriter {
     this.pending = false;
     this.urgent = false;
     this.inFlight = true;
-    this.lastStartMs = this.clock.now();
+    this.nextStartMs = this.clock.now() + this.spacingMs();
     let completed = false;
     this.write(() => {
       if (completed) return;

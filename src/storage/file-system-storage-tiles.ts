@@ -2,7 +2,7 @@ import { FileError } from '../platform/files/file-system';
 import type { mOruDataModelFileSystemStorage, OnError, OnSuccess } from './file-system-storage';
 import { RELATION_DIR } from './file-system-storage-open';
 import type { StorageFiles } from './safe-files';
-import { NO_FILE_SYSTEM, PassOn } from './storage-errors';
+import { deliver, NO_FILE_SYSTEM, PassOn } from './storage-errors';
 import {
   addReference,
   readRelation,
@@ -49,8 +49,8 @@ export function getTile(
   void (async () => {
     for (let next = storage.getTileStack.shift(); next; next = storage.getTileStack.shift()) {
       const r = await storage.settle((f) => f.read(tileFile(tileNameOf(next.url))));
-      if (r.ok) next.onSuccess?.(r.value);
-      else next.onError?.(r.error);
+      if (r.ok) deliver(next.onSuccess, r.value);
+      else deliver(next.onError, r.error);
     }
     storage.getTileEntered = false;
   })();
@@ -80,12 +80,7 @@ export function addTileTrackRelation(
   void Promise.resolve().then(async () => {
     while (storage.addRelStack.length) {
       const stack = storage.addRelStack;
-      let trackName: string | null;
-      try {
-        trackName = trackIdName(stack[0].trackId);
-      } catch {
-        trackName = null;
-      }
+      const trackName = safeName(stack[0].trackId);
       let n = 1;
       if (trackName !== null) {
         while (n < stack.length && safeName(stack[n].trackId) === trackName) n++;
@@ -94,8 +89,8 @@ export function addTileTrackRelation(
       const r = await storage.settle((f) => addGroup(storage, f, group));
       group.forEach((call, i) => {
         const outcome = r.ok ? r.value[i] : r.error;
-        if (outcome === null) call.onSuccess?.();
-        else call.onError?.(r.ok ? storage.failure(outcome) : (outcome as Error));
+        if (outcome === null) deliver(call.onSuccess, undefined);
+        else deliver(call.onError, r.ok ? storage.failure(outcome) : (outcome as Error));
       });
     }
     storage.addRelEntered = false;

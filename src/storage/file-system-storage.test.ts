@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/files/file-system';
+import { CapacitorFileSystem } from '../platform/files/capacitor-file-system';
+import { FakeFilesystemPlugin } from '../platform/files/fake-filesystem-plugin';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { NodeFileSystem } from '../platform/files/node-file-system';
 import type { mOruDataModelFileSystemStorage as Storage } from './file-system-storage';
@@ -16,6 +18,7 @@ afterAll(() => {
 
 const adapters: [string, () => FileSystem][] = [
   ['memory', () => new MemoryFileSystem()],
+  ['capacitor (fake plugin)', () => new CapacitorFileSystem(new FakeFilesystemPlugin())],
   [
     'node fs',
     () => {
@@ -132,7 +135,10 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
     for (let b = await reader.readEntries(); b.length; b = await reader.readEntries()) {
       listed.push(...b.filter((e) => !e.isDirectory).map((e) => e.name));
     }
-    expect((await call(s, s.getTracks)).map((t) => String(t.id))).toEqual(listed.reverse());
+    expect((await call(s, s.getTracks)).map((t) => String(t.id))).toEqual([...listed].reverse());
+    const entries = await call(s, s.getDirectoryEntries, 'tracks');
+    const texts = await call(s, s.loadFiles, entries);
+    expect(texts.map((t) => String(JSON.parse(t).id))).toEqual([...listed].reverse());
   });
 
   it.each([
@@ -251,6 +257,21 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
       'Die Datei tracks/3 hat keine gültige Track-ID und wurde übersprungen',
     ]);
     expect(await fs.readText('tracks/2')).toBe('{"id":2,"title":');
+  });
+
+  it('reads relation and reference files written with blanks, or empty', async () => {
+    const { fs, s } = await fresh();
+    const [a, b] = [tileNameOf(url(1)), tileNameOf(url(2))];
+    await call(s, s.addTileTrackRelation, url(1), 'a', 1);
+    await fs.writeText('tracktiles/tracks/1', `{ "${a}": true }`);
+    await fs.writeText(`tracktiles/${a.slice(-1)}/${a}`, '{ "references": 1 }');
+    await call(s, s.addTileTrackRelation, url(1), 'a', 1);
+    await call(s, s.addTileTrackRelation, url(2), 'b', 1);
+    expect(JSON.parse(await fs.readText('tracktiles/tracks/1'))).toEqual({ [a]: true, [b]: true });
+    expect([await refs(fs, url(1)), await refs(fs, url(2))]).toEqual([1, 1]);
+    await fs.writeText('tracktiles/tracks/2', '');
+    await call(s, s.addTileTrackRelation, url(2), 'b', 2);
+    expect(await refs(fs, url(2))).toBe(2);
   });
 
   it('keeps both of two waypoints added at once, under distinct ids', async () => {

@@ -16,13 +16,19 @@ import { addWaypoint, deleteWaypoint, editWaypoint, getWaypoints } from './file-
 import type { mOruDataModelJson } from './json';
 import { KeyedLock } from './keyed-lock';
 import type { StorageFiles } from './safe-files';
-import { analyzeError, NO_FILE_SYSTEM, PassOn, storageError } from './storage-errors';
+import { analyzeError, deliver, NO_FILE_SYSTEM, PassOn, storageError } from './storage-errors';
 import type { RestoredTrack } from './stored-track';
 import { generateHashFromString } from './tile-name';
 import { TrackIdError } from './track-id';
 
 export type OnSuccess<T = void> = (result: T) => void;
 export type OnError = (error?: Error) => void;
+
+export interface StoredEntry {
+  name: string;
+  isDirectory: boolean;
+  fullPath: string;
+}
 
 export interface UserWaypointData {
   lon: unknown;
@@ -81,8 +87,8 @@ export class mOruDataModelFileSystemStorage {
       return;
     }
     void this.settle(op).then((r) => {
-      if (r.ok) onSuccess?.(r.value);
-      else onError?.(r.error);
+      if (r.ok) deliver(onSuccess, r.value);
+      else deliver(onError, r.error);
     });
   }
 
@@ -118,26 +124,19 @@ export class mOruDataModelFileSystemStorage {
     }
   }
 
-  getDirectoryEntries(
-    path: string,
-    onSuccess: OnSuccess<{ name: string; isDirectory: boolean }[]>,
-    onError: OnError,
-  ): void {
-    this.run(onSuccess, onError, (f) => f.list(path));
+  /** Every entry of the directory `path` under the root, with its path under the root. */
+  getDirectoryEntries(path: string, onSuccess: OnSuccess<StoredEntry[]>, onError: OnError): void {
+    this.run(onSuccess, onError, async (f) =>
+      (await f.list(path)).map((e) => ({ ...e, fullPath: path ? `${path}/${e.name}` : e.name })),
+    );
   }
 
-  /** Reads the files of `entries` from the last to the first, skipping directories. */
-  loadFiles(
-    entries: { name: string; isDirectory: boolean }[],
-    dir: string,
-    onSuccess: OnSuccess<{ name: string; text: string }[]>,
-    onError: OnError,
-  ): void {
+  /** Reads the listed files from the last to the first, skipping directories; delivers the texts in reading order. */
+  loadFiles(entries: StoredEntry[], onSuccess: OnSuccess<string[]>, onError: OnError): void {
     this.run(onSuccess, onError, async (f) => {
       const texts = [];
       for (let i = entries.length - 1; i >= 0; i--) {
-        if (entries[i].isDirectory) continue;
-        texts.push({ name: entries[i].name, text: await f.read(`${dir}/${entries[i].name}`) });
+        if (!entries[i].isDirectory) texts.push(await f.read(entries[i].fullPath));
       }
       return texts;
     });

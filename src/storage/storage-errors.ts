@@ -33,3 +33,17 @@ export function isKind(error: unknown, ...kinds: string[]): boolean {
 export class PassOn {
   constructor(readonly error: unknown) {}
 }
+
+/**
+ * Calls a caller's callback. A callback that throws is the caller's fault: it is reported as an
+ * uncaught error, but it must not stop the storage's queues, which serve the calls behind it.
+ */
+export function deliver<T>(callback: ((value: T) => void) | undefined, value: T): void {
+  try {
+    callback?.(value);
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+}

@@ -106,7 +106,8 @@ export async function readRelationMembers(
   if (text !== '' && COMPACT_RELATION.test(text)) {
     return {
       has: (name) => text.includes(`"${name}":`),
-      textWith: (names) => (text === '{}' ? `{${entries(names)}}` : `${text.slice(0, -1)},${entries(names)}}`),
+      textWith: (names) =>
+        text === '{}' ? `{${entries(names)}}` : `${text.slice(0, -1)},${entries(names)}}`,
     };
   }
   const members = await readRelation(storage, files, rel);
