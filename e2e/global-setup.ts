@@ -12,7 +12,15 @@ export async function setup(project: TestProject): Promise<void> {
   const appDir = mkdtempSync(path.join(tmpdir(), 'kelvora-app-'));
   const build = spawnSync(
     process.execPath,
-    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      appDir,
+      '--emptyOutDir',
+    ],
     { cwd: ROOT, stdio: 'inherit' },
   );
   if (build.status !== 0) throw new Error('the app did not build');

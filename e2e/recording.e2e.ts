@@ -30,7 +30,9 @@ test('records a walk with heart rate, refuses to save without a title, saves and
     const line = await page.evaluate(() => {
       const layer = (window as any).mOruApplication.Objects.get('mRecord').get('track').get('track_layer');
       const features = layer.getSource().getFeatures();
-      const colours = new Set(features.map((f: any) => f.getStyle()?.getStroke()?.getColor()).filter(Boolean));
+      const colours = new Set(
+        features.map((f: any) => f.getStyle()?.getStroke()?.getColor()).filter(Boolean),
+      );
       return { features: features.length, colours: [...colours] };
     });
     expect(line.features).toBeGreaterThanOrEqual(during.raw - 1);

@@ -54,8 +54,8 @@ export class mOruBackgroundControllerBackground extends Events {
     tasks.on('remove', () => {
       if (tasks.length === 0) this.stopGeolocationWatch();
     });
-    ctx.platform.shell.onPause(() => this.onAppPause());
-    ctx.platform.shell.onResume(() => this.onAppResume());
+    ctx.platform?.shell?.onPause(() => this.onAppPause());
+    ctx.platform?.shell?.onResume(() => this.onAppResume());
   }
 
   private get history(): mOruTestModelLogHistory | null {
@@ -63,7 +63,7 @@ export class mOruBackgroundControllerBackground extends Events {
   }
 
   private get service() {
-    return this.ctx.platform.background;
+    return this.ctx.platform?.background;
   }
 
   private get nrOfTasks(): number {
@@ -133,17 +133,17 @@ export class mOruBackgroundControllerBackground extends Events {
   initBackgroundGeoLocation(): void {
     traced(this.history, `cBackground.initBackgroundGeoLocation() enabled ${this.isEnabled()}`, () => {
       if (this.model.get('configured')) return;
-      this.service.configure(
+      this.service?.configure(
         (fix) => this.fixHandler(fix),
         (error) => traced(this.history, `cBackground.errorHandler() ${error.message}`, () => {}),
-        backgroundConfigFor(this.ctx.platform.shell.platformName),
+        backgroundConfigFor(this.ctx.platform?.shell?.platformName ?? ''),
       );
       this.model.set('configured', true);
     });
   }
 
   private isIos(): boolean {
-    return this.ctx.platform.shell.platformName.toLowerCase() === 'ios';
+    return (this.ctx.platform?.shell?.platformName ?? '').toLowerCase() === 'ios';
   }
 
   /** A fix of the background service: on Android it is taken like a foreground fix. */
@@ -163,7 +163,7 @@ export class mOruBackgroundControllerBackground extends Events {
         const source = this.ctx.Objects.get('mGeolocation') as { Success?: (fix: unknown) => void } | null;
         source?.Success?.(position);
       }
-      this.service.fixHandled();
+      this.service?.fixHandled();
     });
   }
 }

@@ -21,7 +21,7 @@ class FakeBackground extends Events {
   }
 }
 
-function setup(savedIds: unknown[] = [], storage = new FakeStorage()) {
+function setup(savedIds: unknown[] = [], storage = new FakeStorage(), writeSpacingMsPerPoint = 0) {
   const clock = new SteppedClock(Date.UTC(2015, 6, 3, 8, 5, 9));
   const toast = new RecordingToaster();
   const ctx = { Objects: new Registry(), clock, toast } as unknown as AppContext;
@@ -32,6 +32,7 @@ function setup(savedIds: unknown[] = [], storage = new FakeStorage()) {
       tracks.push(t);
       return t;
     },
+    writeSpacingMsPerPoint,
   });
   const background = new FakeBackground();
   const mDistance = new mOruUiModelDistance();
@@ -76,6 +77,24 @@ describe('mOruRecordingModelRecord', () => {
     expect(optimized(record).models.slice(3)).toEqual([raw(record).at(12), raw(record).at(13)]);
     expect(storage.ops()).toEqual(['addTrack', 'editTrack', 'editTrack', 'editTrack', 'editTrack']);
     expect(raw(record).at(0)?.get('time')).toBe('2015-07-03T08:05:09Z');
+  });
+
+  it('spaced writes of a long track still happen, and at once when the app goes to the background or pauses', () => {
+    const { record, clock, storage, background } = setup([], new FakeStorage(), 1000);
+    record.set('recording', 'active');
+    const zigzag = (i: number) => pointAt(i * 20, i % 2 === 0 ? 0 : 15);
+    for (let i = 0; i < 4; i++) record.AddTrackPoint(zigzag(i));
+    expect(storage.ops()).toEqual(['addTrack', 'editTrack']);
+    clock.advance(2000);
+    expect(storage.ops()).toEqual(['addTrack', 'editTrack', 'editTrack']);
+    record.AddTrackPoint(zigzag(4));
+    background.trigger('pausingApp');
+    expect(storage.log.at(-1)?.points).toBe(5);
+    record.AddTrackPoint(zigzag(5));
+    record.AddTrackPoint(zigzag(6));
+    expect(storage.log.at(-1)?.points).toBe(5);
+    record.set('recording', 'pause');
+    expect(storage.log.at(-1)?.points).toBe(7);
   });
 
   it('keeps the stopwatch over a pause: 10 s, a pause, 5 s give 15 s', () => {

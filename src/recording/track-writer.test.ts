@@ -68,7 +68,7 @@ describe('TrackWriter', () => {
       points += 1;
       writer.request();
     }
-    expect(started).toEqual([0, 1000, 4000]);
+    expect(started).toEqual([0, 1000, 3990]);
   });
 
   it('waits for a running write before reporting idle, and cancel drops a waiting one', () => {

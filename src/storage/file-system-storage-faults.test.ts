@@ -35,6 +35,24 @@ const scenarios: [string, Scenario][] = [
     },
   ],
   [
+    'deleteTileTrackRelation',
+    {
+      setup: async (s) => {
+        for (const [n, id] of [
+          [1, 1],
+          [2, 1],
+          [5, 1],
+          [1, 2],
+          [2, 3],
+        ]) {
+          await call(s, s.addTileTrackRelation, url(n), tileData(n), id);
+        }
+      },
+      act: (s) =>
+        Promise.allSettled([call(s, s.deleteTileTrackRelation, 1), call(s, s.deleteTileTrackRelation, 3)]),
+    },
+  ],
+  [
     'addWaypoint',
     {
       setup: async (s) => {

@@ -8,11 +8,15 @@ import {
   readRelation,
   readRelationMembers,
   relationFile,
+  ReleasedTileKept,
   releaseReference,
   tileFile,
 } from './tile-references';
 import { tileDigitOf, tileNameOf } from './tile-name';
 import { trackIdName } from './track-id';
+
+/** Tiles released per rewrite of the relation file. */
+const RELEASE_CHUNK = 200;
 
 const passOn = (e: unknown): never => {
   throw new PassOn(e);
@@ -125,7 +129,6 @@ async function addGroup(
     const callsOf = new Map<string, number[]>();
     for (const [index, c] of group.entries()) {
       const name = tileNameOf(c.url);
-      if (members.has(name)) continue;
       const indices = callsOf.get(name);
       if (indices) indices.push(index);
       else callsOf.set(name, [index]);
@@ -145,8 +148,9 @@ async function addGroup(
       [...callsOf].map(async ([name, indices]) => {
         try {
           await ensureDirs(tileDigitOf(name));
-          await addReference(storage, files, name, group[indices[0]].data);
-          counted.add(name);
+          if (await addReference(storage, files, name, group[indices[0]].data, () => members.has(name))) {
+            counted.add(name);
+          }
         } catch (e) {
           for (const i of indices) outcomes[i] = e;
         }
@@ -188,7 +192,7 @@ export async function editTileTrackRelation(
     }
     const moving = await readRelation(storage, files, oldRel);
     const staying = await readRelation(storage, files, newRel);
-    const both = Object.keys(moving).filter((name) => name in staying);
+    const both = Object.keys(moving).filter((name) => Object.hasOwn(staying, name));
     await files.rewrite(newRel, storage.json({ ...staying, ...moving }));
     try {
       await files.remove(oldRel);
@@ -225,14 +229,20 @@ export async function deleteTileTrackRelation(
       const read = readRelation(storage, files, rel);
       const tiles = Object.keys(first ? await read : await read.catch(passOn));
       first = false;
-      for (const [i, name] of tiles.entries()) {
-        try {
-          await releaseReference(storage, files, name);
-        } catch (e) {
-          // The file keeps listing exactly the tiles that still count it.
-          const rest = Object.fromEntries(tiles.slice(i).map((t) => [t, true]));
-          await files.rewrite(rel, storage.json(rest)).catch(() => {});
-          throw new PassOn(e);
+      const listing = (from: number) =>
+        storage.json(Object.fromEntries(tiles.slice(from).map((t) => [t, true])));
+      for (let start = 0; start < tiles.length; start += RELEASE_CHUNK) {
+        // Tiles leave the file before their counts go down: an app ended in between leaves them
+        // counted once too often (kept), never too few (removed while a track lists them).
+        await files.rewrite(rel, listing(start + RELEASE_CHUNK)).catch(passOn);
+        for (let i = start; i < Math.min(tiles.length, start + RELEASE_CHUNK); i++) {
+          try {
+            await releaseReference(storage, files, tiles[i]);
+          } catch (e) {
+            const released = e instanceof ReleasedTileKept;
+            await files.rewrite(rel, listing(released ? i + 1 : i)).catch(() => {});
+            throw new PassOn(released ? e.error : e);
+          }
         }
       }
       await files.removeIfPresent(rel).catch(passOn);

@@ -34,7 +34,10 @@ async function readReferences(
 }
 
 /**
- * Counts one more track for the tile, storing the tile first when its file is missing. The tile
+ * Counts one more track for the tile, storing the tile first when its file is missing, unless
+ * `listed` says the track holds the tile already (then nothing changes and it answers false).
+ * `listed` is asked only for a tile that some track counts: an uncounted tile is listed nowhere,
+ * which spares searching a long relation file for every new tile of a map download. The tile
  * file is written and removed only under its reference file's lock, so a release by another
  * track can never remove it between the two steps.
  */
@@ -43,9 +46,12 @@ export function addReference(
   files: StorageFiles,
   name: string,
   data: string,
-): Promise<void> {
+  listed: () => boolean,
+): Promise<boolean> {
   const ref = referenceFile(name);
   return storage.locks.run(ref, async () => {
+    const count = await readReferences(storage, files, ref);
+    if (count > 0 && listed()) return false;
     const tile = tileFile(name);
     let created = false;
     if ((await files.kindOf(tile)) === null) {
@@ -53,15 +59,19 @@ export function addReference(
       await files.rewrite(tile, data);
       created = true;
     }
-    let count = 0;
     try {
-      count = await readReferences(storage, files, ref);
-      await files.rewrite(ref, storage.json({ references: count + 1 }));
+      await files.rewrite(ref, storage.json({ references: Math.max(0, count) + 1 }));
     } catch (e) {
       if (created && count <= 0) await files.removeIfPresent(tile).catch(() => {});
       throw e;
     }
+    return true;
   });
+}
+
+/** The tile counts no track any more, but its file could not be removed. */
+export class ReleasedTileKept {
+  constructor(readonly error: unknown) {}
 }
 
 /** Counts one track less for the tile; at 0 the reference file and then the tile file go. */
@@ -75,7 +85,9 @@ export function releaseReference(
     const count = (await readReferences(storage, files, ref)) - 1;
     if (count <= 0) {
       await files.removeIfPresent(ref);
-      await files.removeIfPresent(tileFile(name));
+      await files.removeIfPresent(tileFile(name)).catch((e) => {
+        throw new ReleasedTileKept(e);
+      });
     } else {
       await files.rewrite(ref, storage.json({ references: count }));
     }
