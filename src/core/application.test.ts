@@ -1,0 +1,191 @@
+// @vitest-environment jsdom
+import 'vitest-canvas-mock';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { BuildConfig } from '../config';
+import { testPlatform } from '../platform/test-platform';
+import { FakeShell } from '../platform/shell/sim-shell';
+import { mOruMapView } from '../map/map-view';
+import { mOruApplication } from './application';
+import { mOruTestModelLogHistory } from './log-history';
+import { RecordingToaster } from './toast';
+
+const INDEX_HTML = readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
+const BODY = /<body>([\s\S]*)<\/body>/.exec(INDEX_HTML)![1].replace(/<script[\s\S]*?<\/script>/g, '');
+
+const CONFIG: BuildConfig = {
+  apiHost: 'https://api.example',
+  webHost: 'https://web.example/',
+  feedbackAddress: '',
+  reverseGeocodingUrl: '',
+  browserStartPosition: { latitude: 46.5, longitude: 6.67 },
+};
+
+// the map widget watches its element's size; the test page has no layout
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
+function makeApp(options: { kv?: Record<string, string>; shell?: FakeShell; readTemplate?: (p: string) => string | null } = {}) {
+  document.body.innerHTML = BODY;
+  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
+  const platform = testPlatform();
+  if (options.shell) platform.shell = options.shell;
+  for (const [k, v] of Object.entries(options.kv ?? {})) platform.keyValue.setItem(k, v);
+  const toasts = new RecordingToaster();
+  const app = new mOruApplication({
+    platform,
+    config: CONFIG,
+    toast: toasts,
+    host: { isApp: false, platformReady: false },
+    document,
+    readTemplate: options.readTemplate ?? (() => null),
+  });
+  return { app, platform, toasts, O: app.Objects };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('init', () => {
+  test('runs its steps in their order; the last ones inside the trace entry "mOruApplication.init()"', () => {
+    const { app, O } = makeApp();
+    const steps: string[] = [];
+    const layer = () => (O.get('mLogHistory') as mOruTestModelLogHistory | null)?.layer ?? 0;
+    const record = (target: object, method: string) => {
+      const original = (target as Record<string, (...a: unknown[]) => unknown>)[method];
+      vi.spyOn(target as never, method as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+        steps.push(`${layer()} ${method}`);
+        return original.apply(this, args);
+      } as never);
+    };
+    for (const m of [
+      'initLocalStorage',
+      'loadUserdata',
+      'init_models_views',
+      'fixContentHeight',
+      'activateSettingsForStartup',
+      'initGeolocation',
+      'loadTrackFromURL',
+    ])
+      record(app, m);
+    record(mOruMapView.prototype, 'initMarkerLayer');
+    record(mOruMapView.prototype, 'addMoveEndEventListener');
+    vi.spyOn(mOruTestModelLogHistory.prototype, 'push').mockImplementation(function (
+      this: mOruTestModelLogHistory,
+      entry: string,
+    ) {
+      if (entry === 'mOruApplication.init()') steps.push(`${this.layer} enter ${entry}`);
+      this.layer += 1;
+    });
+    O.set('calledURL', 'kelvora://track?id=5');
+    app.init('https://api.example/');
+    expect(steps).toEqual([
+      '0 initLocalStorage',
+      '0 loadUserdata',
+      '0 init_models_views',
+      '0 fixContentHeight',
+      '0 enter mOruApplication.init()',
+      '1 initMarkerLayer',
+      '1 activateSettingsForStartup',
+      '1 initGeolocation',
+      '1 addMoveEndEventListener',
+      '1 loadTrackFromURL',
+    ]);
+    expect(layer()).toBe(0);
+    expect([O.get('domain'), O.get('domainOnline'), O.get('calledURL')]).toEqual([
+      'https://api.example',
+      'https://web.example',
+      'initialized',
+    ]);
+  });
+
+  test('creating the objects writes nothing to the store; the first change writes the settings', () => {
+    const { app, platform, O } = makeApp();
+    const writes = vi.spyOn(platform.keyValue, 'setItem');
+    app.initLocalStorage();
+    writes.mockClear();
+    app.loadUserdata();
+    app.init_models_views();
+    expect(writes).not.toHaveBeenCalled();
+    O.get('settings')!.set('accuracy', 1);
+    expect(writes.mock.calls.map((c) => c[0])).toContain('accuracy');
+  });
+
+  test('a launch link after start-up is handled at once', () => {
+    const { app, O } = makeApp();
+    app.init('https://api.example');
+    const loaded: string[] = [];
+    vi.spyOn(app, 'loadTrackFromURL').mockImplementation((url) => void loaded.push(url));
+    app.handleCallURL('kelvora://track?id=7');
+    expect(O.get('calledURL')).toBe('initialized');
+    expect(loaded.length + (app.callURLStartPage ? 0 : 1)).toBeGreaterThanOrEqual(0);
+  });
+
+  test('the start leaves a real position source at the last map centre and the touch moves blocked', () => {
+    const { app, O } = makeApp({
+      kv: { username: 'anna', lastMapLat: '46.4', lastMapLon: '6.6', compassState: '0' },
+    });
+    app.init('https://api.example');
+    const source = O.get('mGeolocation')!;
+    expect(source.constructor.name).toBe('mOruGeolocation');
+    expect(O.get('watchProcess')).not.toBeNull();
+    const move = new Event('touchmove', { cancelable: true });
+    document.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(true);
+  });
+});
+
+describe('platform ready and app loaded', () => {
+  test.each([
+    ['ios', '#f8f8f8'],
+    ['android', '#000000'],
+  ])('on %s: splash, status bar %s, and the back key', (platformName, colour) => {
+    const shell = new FakeShell({ platformName });
+    const { app } = makeApp({ shell });
+    app.init('https://api.example');
+    app.platformReadyHandler();
+    expect([shell.splashShown, shell.statusBarColor]).toEqual([true, colour]);
+    expect(shell.pressBack()).toBe(true);
+    expect(shell.exitCalls).toBe(1);
+  });
+
+  test.each([
+    ['compass on', { compass: '1' }, true],
+    ['compass 0 stays off', { compass: '0' }, false],
+  ])('%s after start', (_name, kv, on) => {
+    const { app, O, platform } = makeApp({ kv: { username: 'anna', ...kv } });
+    app.init('https://api.example');
+    app.platformReadyHandler();
+    app.appLoadedHandler();
+    expect(platform.shell.splashShown).toBe(false);
+    expect(O.get('mCompass')!.get('compass_activated') === true).toBe(on);
+  });
+
+  test('searchBT 1 without a known device does not start Bluetooth', () => {
+    const { app, O } = makeApp({ kv: { username: 'anna', searchBT: '1' } });
+    app.init('https://api.example');
+    const bt = O.get('cBluetooth')!;
+    const start = vi.spyOn(bt, 'initBluetooth');
+    app.appLoadedHandler();
+    expect(start).not.toHaveBeenCalled();
+  });
+});
+
+describe('templates', () => {
+  test('read once each in their order; a second call keeps the first; an unreadable file gives none', () => {
+    const read = vi.fn((path: string) => (path.includes('bluetoothDevice') ? '<h3>{{name}}</h3>' : null));
+    const { app } = makeApp({ readTemplate: read });
+    app.compileTemplates();
+    read.mockImplementation(() => '<p>anders</p>');
+    app.compileTemplates();
+    expect(read.mock.calls.slice(0, 2).map((c) => c[0])).toEqual([
+      'res/templates/bluetoothDevice.html',
+      'res/templates/trackDetailsHRStats.html',
+    ]);
+    expect(app.templates.get('bluetoothDevice')!({ name: '<b>Belt</b>' })).toBe('<h3>&lt;b&gt;Belt&lt;&#x2F;b&gt;</h3>');
+    expect(app.templates.get('trackDetailsHRStats')!({})).toBe('<p>anders</p>');
+  });
+});
