@@ -151,6 +151,39 @@ describe('main map', () => {
     await context.close();
   });
 
+  test('a later start restores map type, zoom and centre; the first fix only places the marker', async () => {
+    const { context, page } = await newPhonePage(browser, {
+      geolocation: { latitude: 46.53, longitude: 6.62 },
+    });
+    const tiles: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/tiles/') && r.status() === 200) tiles.push(r.url());
+    });
+    await page.addInitScript(() => {
+      const earlier = { username: '', maptype: '0', zoom: '13', compassState: '0' };
+      for (const [k, v] of Object.entries(earlier)) localStorage.setItem(k, v);
+      localStorage.setItem('lastMapLat', '46.52');
+      localStorage.setItem('lastMapLon', '6.61');
+    });
+    await page.goto(url());
+    const fix = await toMercator(page, 6.62, 46.53);
+    const stored = await toMercator(page, 6.61, 46.52);
+    await expect
+      .poll(async () => ((await mapState(page)).marker ? 'placed' : 'none'), { timeout: 20000 })
+      .toBe('placed');
+    const s = await mapState(page);
+    console.log('DEBUG', JSON.stringify({ s, fix, stored, geo: await page.evaluate(() => { const g = (window as any).mOruApplication.Objects.get('mGeolocation'); return [g.constructor.name, g.get('latitude'), g.get('longitude')]; }) }));
+    expect(s.zoom).toBe(13);
+    expect(Math.hypot(s.marker[0] - fix[0], s.marker[1] - fix[1])).toBeLessThan(1);
+    expect(Math.hypot(s.centre[0] - stored[0], s.centre[1] - stored[1])).toBeLessThan(1);
+    await expect.poll(() => tiles.length, { timeout: 20000 }).toBeGreaterThan(0);
+    expect(tiles.every((t) => /\/tiles\/mapnik\/13\//.test(t))).toBe(true);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('lastMapLon'), localStorage.getItem('lastMapLat')]),
+    ).toEqual(['6.61', '46.52']);
+    await context.close();
+  });
+
   test('two stored tracks are drawn in colour pairs 0 and 1, their numbers only above zoom 14', async () => {
     const { context, page } = await newPhonePage(browser, {
       geolocation: { latitude: 46.5005, longitude: 6.6652, accuracy: 40 },

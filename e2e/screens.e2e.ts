@@ -163,7 +163,10 @@ describe('screens and footer at 360 × 640', () => {
       const content = document.getElementById('div_content')!.getBoundingClientRect();
       const map = document.getElementById('div_map')!.getBoundingClientRect();
       const footer = document.getElementById('appFooter')!.getBoundingClientRect();
+      const zoom = document.getElementById('div_zoom_plus')!.getBoundingClientRect();
       return {
+        zoomSize: zoom.height,
+        zoomAboveFooter: footer.top - zoom.bottom,
         footer: footer.height,
         contentHeight: content.height,
         width: map.width,
@@ -178,5 +181,8 @@ describe('screens and footer at 360 × 640', () => {
     expect(box.height).toBeCloseTo(850.3, 0);
     expect(box.left).toBeCloseTo(223.2, 0);
     expect(box.top).toBeCloseTo(59.1, 0);
+    // zoom buttons: 12% of the height, 5% of the height (32 pixels) above the footer
+    expect(box.zoomSize).toBeCloseTo(76.8, 0);
+    expect(box.zoomAboveFooter).toBeCloseTo(32, 0);
   });
 });

@@ -3,13 +3,19 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+function executable(p) {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const p = path.join(dir, name);
-    try {
-      accessSync(p, constants.X_OK);
-      return p;
-    } catch {}
+    if (executable(p)) return p;
   }
   return undefined;
 }
@@ -20,6 +26,12 @@ export function findChromium() {
 }
 
 export function ensureChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given && !executable(given)) {
+    // a wrong path would otherwise surface as an obscure launch failure inside every browser test
+    console.error(`CHROMIUM_PATH is set to ${given}, which is not an executable file.`);
+    process.exit(1);
+  }
   let found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { BuildConfig } from '../config';
 import { testPlatform } from '../platform/test-platform';
+import { mOruGeolocation } from '../positioning/geolocation';
 import { FakeShell } from '../platform/shell/sim-shell';
 import { mOruMapView } from '../map/map-view';
 import { mOruApplication } from './application';
@@ -22,6 +23,69 @@ const CONFIG: BuildConfig = {
   browserStartPosition: { latitude: 46.5, longitude: 6.67 },
 };
 
+const OBJECT_ORDER = [
+  'vMap',
+  'cBackground',
+  'mLogger',
+  'mLogHistory',
+  'mCompass',
+  'mAltitude',
+  'mSpeed',
+  'mAccuracy',
+  'mDistance',
+  'mJSON',
+  'mStorage',
+  'mStorageApi',
+  'mColors',
+  'mGeolocation',
+  'mUserWaypoints',
+  'mMapMouseEvents',
+  'mMapDownload',
+  'mProgressbar',
+  'mNavigation',
+  'mReadandRequestxml',
+  'mRecord',
+  'mapStorage',
+  'mWaypointCreation',
+  'mCategories',
+  'mAppProperties',
+  'mVersionControl',
+  'mConnectedDevice',
+  'cWaypoints',
+  'cSearchedTracks',
+  'cSavedTracks',
+  'vZoomPlus',
+  'vZoomMinus',
+  'vResize',
+  'vNavbar',
+  'vSelectInfo',
+  'vCompass',
+  'vAltitude',
+  'vSpeed',
+  'vAccuracy',
+  'vTime',
+  'vDistance',
+  'vProgressbar',
+  'vBtnRecord',
+  'vShowtracks',
+  'vTrackDetails',
+  'vSettingspage',
+  'vUploadDialog',
+  'vTrackManagement',
+  'cCompass',
+  'cProgressbar',
+  'cNavigation',
+  'cSearch',
+  'cMapDownload',
+  'cBtnRecord',
+  'cWaypointCreation',
+  'cWaypointDialog',
+  'cRecordDialog',
+  'cUploadDialog',
+  'cVersionControl',
+  'cBluetooth',
+];
+
 // the map widget watches its element's size; the test page has no layout
 globalThis.ResizeObserver ??= class {
   observe() {}
@@ -29,7 +93,14 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 } as unknown as typeof ResizeObserver;
 
-function makeApp(options: { kv?: Record<string, string>; shell?: FakeShell; readTemplate?: (p: string) => string | null } = {}) {
+function makeApp(
+  options: {
+    kv?: Record<string, string>;
+    shell?: FakeShell;
+    readTemplate?: (p: string) => string | null;
+    isApp?: boolean;
+  } = {},
+) {
   document.body.innerHTML = BODY;
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   const platform = testPlatform();
@@ -40,7 +111,7 @@ function makeApp(options: { kv?: Record<string, string>; shell?: FakeShell; read
     platform,
     config: CONFIG,
     toast: toasts,
-    host: { isApp: false, platformReady: false },
+    host: { isApp: options.isApp ?? false, platformReady: false },
     document,
     readTemplate: options.readTemplate ?? (() => null),
   });
@@ -55,11 +126,12 @@ describe('init', () => {
     const steps: string[] = [];
     const layer = () => (O.get('mLogHistory') as mOruTestModelLogHistory | null)?.layer ?? 0;
     const record = (target: object, method: string) => {
-      const original = (target as Record<string, (...a: unknown[]) => unknown>)[method];
-      vi.spyOn(target as never, method as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+      const holder = target as Record<string, (...a: unknown[]) => unknown>;
+      const original = holder[method];
+      vi.spyOn(holder, method).mockImplementation(function (this: unknown, ...args: unknown[]) {
         steps.push(`${layer()} ${method}`);
         return original.apply(this, args);
-      } as never);
+      });
     };
     for (const m of [
       'initLocalStorage',
@@ -102,6 +174,23 @@ describe('init', () => {
     ]);
   });
 
+  test('creates the 61 objects in their fixed order, each registered once', () => {
+    const { app, O } = makeApp();
+    app.initLocalStorage();
+    app.loadUserdata();
+    const keys: string[] = [];
+    const set = O.set.bind(O);
+    vi.spyOn(O, 'set').mockImplementation((k, v) => {
+      keys.push(k);
+      set(k, v);
+    });
+    app.init_models_views();
+    // `trackDrawing` (the drawing helper made with the map view) and `map` (set by the map view) are not rows
+    expect(keys.filter((k) => k !== 'trackDrawing' && k !== 'map')).toEqual(OBJECT_ORDER);
+    expect(OBJECT_ORDER.filter((k) => !O.get(k))).toEqual([]);
+    expect(O.get('map')).toBeTruthy();
+  });
+
   test('creating the objects writes nothing to the store; the first change writes the settings', () => {
     const { app, platform, O } = makeApp();
     const writes = vi.spyOn(platform.keyValue, 'setItem');
@@ -114,27 +203,42 @@ describe('init', () => {
     expect(writes.mock.calls.map((c) => c[0])).toContain('accuracy');
   });
 
-  test('a launch link after start-up is handled at once', () => {
-    const { app, O } = makeApp();
-    app.init('https://api.example');
-    const loaded: string[] = [];
-    vi.spyOn(app, 'loadTrackFromURL').mockImplementation((url) => void loaded.push(url));
-    app.handleCallURL('kelvora://track?id=7');
-    expect(O.get('calledURL')).toBe('initialized');
-    expect(loaded.length + (app.callURLStartPage ? 0 : 1)).toBeGreaterThanOrEqual(0);
+  test('inside the shell: a real source at the last map centre until the platform is ready; touch moves blocked', () => {
+    vi.useFakeTimers();
+    try {
+      const { app, O } = makeApp({
+        kv: { username: 'anna', lastMapLat: '46.4', lastMapLon: '6.6', compassState: '0' },
+        isApp: true,
+      });
+      app.init('https://api.example');
+      const source = O.get('mGeolocation')!;
+      expect(source).toBeInstanceOf(mOruGeolocation);
+      expect([source.locationAvailable(), source.get('latitude'), source.get('longitude')]).toEqual([
+        true,
+        46.4,
+        6.6,
+      ]);
+      expect(O.get('watchProcess')).toBeNull();
+      app.ctx.host.platformReady = true;
+      vi.advanceTimersByTime(50);
+      expect(O.get('watchProcess')).not.toBeNull();
+      const move = new Event('touchmove', { cancelable: true });
+      document.dispatchEvent(move);
+      expect(move.defaultPrevented).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  test('the start leaves a real position source at the last map centre and the touch moves blocked', () => {
-    const { app, O } = makeApp({
-      kv: { username: 'anna', lastMapLat: '46.4', lastMapLon: '6.6', compassState: '0' },
-    });
+  test('newer content reported by the platform brings the update notice', () => {
+    const shell = new FakeShell();
+    const { app, toasts } = makeApp({ shell });
     app.init('https://api.example');
-    const source = O.get('mGeolocation')!;
-    expect(source.constructor.name).toBe('mOruGeolocation');
-    expect(O.get('watchProcess')).not.toBeNull();
-    const move = new Event('touchmove', { cancelable: true });
-    document.dispatchEvent(move);
-    expect(move.defaultPrevented).toBe(true);
+    expect(toasts.shown).toEqual([]);
+    shell.contentUpdateReady();
+    expect(toasts.shown).toEqual([
+      { kind: 'notice', text: 'Es steht ein Update zur Verfügung. Laden Sie die Seite neu um es anzuwenden' },
+    ]);
   });
 });
 
@@ -176,16 +280,21 @@ describe('platform ready and app loaded', () => {
 
 describe('templates', () => {
   test('read once each in their order; a second call keeps the first; an unreadable file gives none', () => {
-    const read = vi.fn((path: string) => (path.includes('bluetoothDevice') ? '<h3>{{name}}</h3>' : null));
+    const read = vi.fn((path: string): string | null =>
+      path.includes('bluetoothDevice') ? '<h3>{{name}}</h3>' : null,
+    );
     const { app } = makeApp({ readTemplate: read });
     app.compileTemplates();
+    expect(app.templates.get('trackDetailsHRStats')).toBeUndefined();
     read.mockImplementation(() => '<p>anders</p>');
     app.compileTemplates();
     expect(read.mock.calls.slice(0, 2).map((c) => c[0])).toEqual([
       'res/templates/bluetoothDevice.html',
       'res/templates/trackDetailsHRStats.html',
     ]);
-    expect(app.templates.get('bluetoothDevice')!({ name: '<b>Belt</b>' })).toBe('<h3>&lt;b&gt;Belt&lt;&#x2F;b&gt;</h3>');
+    expect(app.templates.get('bluetoothDevice')!({ name: '<b>Belt</b>' })).toBe(
+      '<h3>&lt;b&gt;Belt&lt;&#x2F;b&gt;</h3>',
+    );
     expect(app.templates.get('trackDetailsHRStats')!({})).toBe('<p>anders</p>');
   });
 });

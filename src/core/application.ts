@@ -20,6 +20,8 @@ import { loadData, loadDataFromStorage } from './startup-data';
 import { mOruTemplateUtil, type TemplateReader } from './templates';
 import type { Toaster } from './toast';
 
+export const UPDATE_NOTICE = 'Es steht ein Update zur Verfügung. Laden Sie die Seite neu um es anzuwenden';
+
 export interface ApplicationOptions {
   platform: Platform;
   config: BuildConfig;
@@ -60,6 +62,7 @@ export class mOruApplication {
     Objects.set('domain', domain.replace(/\/+$/, ''));
     Objects.set('domainOnline', this.ctx.config.webHost.replace(/\/+$/, ''));
     this.setTouchMoveBlocked(true);
+    this.ctx.platform.shell.onContentUpdateReady?.(() => this.ctx.toast.show('notice', UPDATE_NOTICE));
     this.initLocalStorage();
     this.loadUserdata();
     this.init_models_views();

@@ -69,10 +69,12 @@ test.each([
 });
 
 describe('zoom button layout', () => {
-  test('portrait 360x640 with footer 60: 12% of the height, bottom above the footer', () => {
+  test('portrait 360x640 with footer 60: 12% of the height, 5% of the screen above the footer', () => {
     const l = zoomButtonLayout(360, 640, 60, 580);
     expect(l.sizePx).toBeCloseTo(76.8, 6);
     expect(l.bottomPercent).toBeCloseTo((100 * 60) / 640 + 5, 6);
+    // the buttons sit in the content area, which ends at the footer: 14.375% of 640 less the footer
+    expect(l.bottomAboveContentPx).toBeCloseTo(32, 6);
   });
   test('landscape uses the width; small windows get at least 60 pixels', () => {
     expect(zoomButtonLayout(800, 400, 60, 340).sizePx).toBeCloseTo(96, 6);

@@ -82,8 +82,13 @@ export function positionMarkerIcon(userAgent: string): string {
 export interface ZoomButtonLayout {
   /** width and height in pixels */
   sizePx: number;
-  /** distance from the bottom of the screen, in per cent */
+  /** distance from the bottom of the screen, in per cent of the screen's height */
   bottomPercent: number;
+  /**
+   * the same distance in pixels above the bottom of the content area, which ends where the footer
+   * begins and is what the buttons are placed in
+   */
+  bottomAboveContentPx: number;
 }
 
 /** Size and height of the zoom buttons for a window, its footer and the map screen's content. */
@@ -97,7 +102,8 @@ export function zoomButtonLayout(
   const sizePx = Math.max(60, 0.12 * larger);
   const total = contentHeight + footerHeight;
   const bottomPercent = (total > 0 ? (100 * footerHeight) / total : 0) + 5;
-  return { sizePx, bottomPercent };
+  const bottomAboveContentPx = Math.max(0, (bottomPercent / 100) * total - footerHeight);
+  return { sizePx, bottomPercent, bottomAboveContentPx };
 }
 
 export type AccuracyStep = 'nothing' | 'create' | 'hide' | 'show';

@@ -72,7 +72,7 @@ abstract class ZoomButton {
     const style = this.element.style;
     style.width = `${layout.sizePx}px`;
     style.height = `${layout.sizePx}px`;
-    style.bottom = `${layout.bottomPercent}%`;
+    style.bottom = `${layout.bottomAboveContentPx}px`;
     style.right = `${8 + this.slot * (layout.sizePx + 8)}px`;
   }
 }

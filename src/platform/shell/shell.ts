@@ -33,4 +33,9 @@ export interface Shell {
   /** mailto: links only; anything else is ignored. */
   openMail(url: string): void;
   showToast?(kind: ToastKind, text: string): void;
+  /**
+   * Where the platform downloads newer app content in the background: calls back once it is ready.
+   * Neither the browser run (no service worker) nor the phone shell (content in the package) has it.
+   */
+  onContentUpdateReady?(callback: () => void): void;
 }

@@ -18,6 +18,7 @@ export class FakeShell implements Shell {
   private readonly pauses = new HandlerSet();
   private readonly resumes = new HandlerSet();
   private readonly launches = new HandlerSet<[string]>();
+  private readonly contentUpdates = new HandlerSet();
 
   constructor(options: { platformName?: string; isNative?: boolean; ready?: boolean } = {}) {
     this.platformName = options.platformName ?? 'web';
@@ -75,6 +76,14 @@ export class FakeShell implements Shell {
   }
   openLink(url: string): void {
     this.launches.run(url);
+  }
+
+  onContentUpdateReady(callback: () => void): void {
+    this.contentUpdates.add(callback);
+  }
+  /** Newer app content has been downloaded and is ready. */
+  contentUpdateReady(): void {
+    this.contentUpdates.run();
   }
 
   showSplash(): void {
