@@ -119,6 +119,10 @@ describe('main map', () => {
     expect(tiles.every((t) => /\/tiles\/cycle\/16\/\d+\/\d+\.png$/.test(t.url))).toBe(true);
     const zoomButton = page.locator('#zoom_plus');
     await expect.poll(() => zoomButton.getAttribute('aria-label')).toBe('Größer');
+    // the compass button shows its picture of the state "off" until the compass view sets its own
+    await expect
+      .poll(() => page.evaluate(() => (document.getElementById('compass') as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await context.close();
   });
 
@@ -168,13 +172,18 @@ describe('main map', () => {
     await page.goto(url());
     const fix = await toMercator(page, 6.62, 46.53);
     const stored = await toMercator(page, 6.61, 46.52);
+    // a run in the browser first puts the source on its fixed starting position, then the fix comes
     await expect
-      .poll(async () => ((await mapState(page)).marker ? 'placed' : 'none'), { timeout: 20000 })
-      .toBe('placed');
+      .poll(
+        async () => {
+          const m = (await mapState(page)).marker;
+          return m ? Math.hypot(m[0] - fix[0], m[1] - fix[1]) : Number.POSITIVE_INFINITY;
+        },
+        { timeout: 20000 },
+      )
+      .toBeLessThan(1);
     const s = await mapState(page);
-    console.log('DEBUG', JSON.stringify({ s, fix, stored, geo: await page.evaluate(() => { const g = (window as any).mOruApplication.Objects.get('mGeolocation'); return [g.constructor.name, g.get('latitude'), g.get('longitude')]; }) }));
     expect(s.zoom).toBe(13);
-    expect(Math.hypot(s.marker[0] - fix[0], s.marker[1] - fix[1])).toBeLessThan(1);
     expect(Math.hypot(s.centre[0] - stored[0], s.centre[1] - stored[1])).toBeLessThan(1);
     await expect.poll(() => tiles.length, { timeout: 20000 }).toBeGreaterThan(0);
     expect(tiles.every((t) => /\/tiles\/mapnik\/13\//.test(t))).toBe(true);

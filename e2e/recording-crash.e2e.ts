@@ -142,12 +142,18 @@ test('a recording killed at several moments is offered again, continues into the
     await b.page.locator('#btn_record').click();
     await expect.poll(() => recordState(b!.page)).toMatchObject({ recording: 'pause' });
     await b.page.locator('#popup_recording').waitFor({ state: 'visible' });
+    // Pausing writes at once: every point of the paused recording is in the file.
+    const pausedPoints = (await recordState(b.page)).simplified;
+    expect(pausedPoints).toBeGreaterThan(stored.cTrackpoints.length);
+    await expect
+      .poll(async () => (await storedTracks(b!.page))[0]?.track.cTrackpoints.length, { timeout: 5000 })
+      .toBe(pausedPoints);
     await b.kill();
 
     ({ b, cdp } = await open(profile, walk[next + 19]!));
     await promptShown(b.page);
     files = await storedTracks(b.page);
-    expect(files.map((f) => f.track.recording)).toEqual([true]);
+    expect(files.map((f) => [f.track.recording, f.track.cTrackpoints.length])).toEqual([[true, pausedPoints]]);
     await b.page.mouse.click(8, 8);
     await expect.poll(() => b!.page.locator('#popupResumeRecording').count()).toBe(0);
     await expect.poll(async () => (await storedTracks(b!.page)).length).toBe(0);

@@ -97,11 +97,12 @@ test('records a walk with heart rate, refuses to save without a title, saves and
 
     const files = await storedTracks(page);
     expect(files).toHaveLength(1);
+    const figures = ['hour', 'min', 'day', 'distance', 'increase', 'decrease'];
+    const hrFigures = ['hrAvailable', 'hrMin', 'hrMax', 'hrAverage', 'hrMedian'];
     expect(files[0]!.track).toMatchObject({
       id: -1,
       title: 'Abendrunde',
-      hrAvailable: true,
-      distance: saved.distance,
+      ...Object.fromEntries([...figures, ...hrFigures].map((k) => [k, saved[k]])),
     });
     expect(files[0]!.track.recording).toBeUndefined();
     expect(files[0]!.track.cTrackpoints).toHaveLength(saved.points);

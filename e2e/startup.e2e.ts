@@ -71,6 +71,17 @@ describe('settings in the key-value store', () => {
     // the compass and the other start-up steps after the platform is ready have had their turn
     await page.waitForTimeout(1500);
     expect(await settingsEntries(page)).toEqual(FIRST_START);
+    // both screen templates were read from the app package and compiled
+    const rendered = await page.evaluate(() => {
+      const templates = (window as any).mOruApplication.templates;
+      return [
+        templates.get('bluetoothDevice')?.({ address: 'AA:BB', theme: 'a', name: '<Gurt>' }),
+        templates.get('trackDetailsHRStats')?.({ min: 60, max: 170, average: 120, median: 118 }),
+      ];
+    });
+    expect(rendered[0]).toContain('&lt;Gurt&gt;');
+    expect(rendered[0]).toContain('data-address="AA:BB"');
+    expect(rendered[1]).toContain('170 bpm');
     await page.context().close();
   });
 

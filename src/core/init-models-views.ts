@@ -49,8 +49,6 @@ export function initModelsViews(ctx: AppContext): void {
   const { Objects: O } = ctx;
   const el = (id: string) => ctx.document?.getElementById(id) ?? null;
   const logHistory = () => O.get('mLogHistory') as mOruTestModelLogHistory;
-  void el;
-  void logHistory;
 
   O.set('vMap', new mOruMapView(ctx, el('div_map'))); // 1
   O.set('trackDrawing', new mOruTourTrackDrawing(ctx)); // with 1: how tracks are drawn on the map

@@ -21,14 +21,30 @@ class FakeBackground extends Events {
   }
 }
 
-function setup(savedIds: unknown[] = [], storage = new FakeStorage(), writeSpacingMsPerPoint = 0) {
+/** A track that, like a drawn one, writes itself through the storage on every event of its waypoints. */
+class SelfWritingTrack extends FakeTrack {
+  constructor(private readonly storage: FakeStorage) {
+    super();
+  }
+  override initTrackLayers(): void {
+    super.initTrackLayers();
+    this.listenTo(this.get('cWaypoints'), 'all', () => this.updateTrackData(this.storage));
+  }
+}
+
+function setup(
+  savedIds: unknown[] = [],
+  storage = new FakeStorage(),
+  writeSpacingMsPerPoint = 0,
+  makeTrack: () => FakeTrack = () => new FakeTrack(),
+) {
   const clock = new SteppedClock(Date.UTC(2015, 6, 3, 8, 5, 9));
   const toast = new RecordingToaster();
   const ctx = { Objects: new Registry(), clock, toast } as unknown as AppContext;
   const tracks: FakeTrack[] = [];
   const record = new mOruRecordingModelRecord(ctx, {
     makeTrack: () => {
-      const t = new FakeTrack();
+      const t = makeTrack();
       tracks.push(t);
       return t;
     },
@@ -175,5 +191,22 @@ describe('mOruRecordingModelRecord', () => {
     const waypoints = record.get('track')!.get('cWaypoints') as Collection;
     waypoints.add(new Model({ name: 'Hütte' }));
     expect(record.get('optimizedTrack')!.get('cWaypoints')).toBe(waypoints);
+  });
+
+  it('a waypoint set while recording writes the simplified track at once, never the raw one over it', () => {
+    const storage = new FakeStorage();
+    const { record } = setup([], storage, 1000, () => new SelfWritingTrack(storage));
+    record.set('recording', 'active');
+    const zigzag = (i: number) => pointAt(i * 20, i % 2 === 0 ? 0 : 15);
+    for (let i = 0; i < 4; i++) record.AddTrackPoint(zigzag(i));
+    for (let n = 1; n <= 5; n++) record.AddTrackPoint(pointAt(60 + n * 10, 15));
+    const simplified = optimized(record).length;
+    expect(raw(record).length).toBeGreaterThan(simplified);
+    const writes = storage.log.length;
+    (record.get('track')!.get('cWaypoints') as Collection).add(new Model({ name: 'Hütte' }));
+    const after = storage.log.slice(writes);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((w) => w.op === 'editTrack' && w.points === simplified)).toBe(true);
+    expect(storage.log.at(-1)?.points).toBe(simplified);
   });
 });

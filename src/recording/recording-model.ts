@@ -82,7 +82,12 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
   private readonly onOptimizedPoint = (tp: RecordingPoint) => this.ExtendedOptimizedTrackHandler(tp);
   private readonly onRawWaypoints = () => {
     const track = this.get('track');
-    this.get('optimizedTrack')?.set('cWaypoints', track ? waypointsOf(track) : undefined);
+    const optimized = this.get('optimizedTrack');
+    if (!optimized) return;
+    optimized.set('cWaypoints', track ? waypointsOf(track) : undefined);
+    // A waypoint is the user's own doing: it goes into the file at once, with the simplified track.
+    this.writer.request();
+    this.writer.flush();
   };
   private readonly onAppPausing = () => this.writer.flush();
   private listenedBackground: BackgroundController | null = null;
@@ -137,6 +142,9 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
     const track = this.get('track')!;
     const optimized = this.get('optimizedTrack')!;
     this.listenTo(pointsOf(track), 'add', this.onRawPoint);
+    // The raw track shares the file's id; its own reaction to waypoint changes would write the raw
+    // points with no distance over the recording, outside the ordered writes of the simplified track.
+    waypointsOf(track).off('all');
     this.listenTo(waypointsOf(track), 'all', this.onRawWaypoints);
     this.listenTo(pointsOf(optimized), 'add', this.onOptimizedPoint);
     this.startStopWatch();

@@ -71,6 +71,15 @@ describe('TrackWriter', () => {
     expect(started).toEqual([0, 1000, 3990]);
   });
 
+  it('after cancel, the first write of the next track is not held back by the spacing of the last', () => {
+    const { writer, started, running, change } = setup(60000);
+    change();
+    running.shift()?.();
+    writer.cancel();
+    change();
+    expect(started).toEqual([1, 2]);
+  });
+
   it('waits for a running write before reporting idle, and cancel drops a waiting one', () => {
     const { clock, writer, started, running, change } = setup(5000);
     const idle: string[] = [];

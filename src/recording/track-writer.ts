@@ -37,10 +37,12 @@ export class TrackWriter {
     this.pump();
   }
 
-  /** Forgets a requested write that has not started; a running write completes as it will. */
+  /** Forgets a requested write that has not started and the spacing; a running write completes as it will. */
   cancel(): void {
     this.pending = false;
     this.urgent = false;
+    // The spacing of a finished track must not hold back the first write of the next one.
+    this.nextStartMs = Number.NEGATIVE_INFINITY;
     this.clearTimer();
     if (!this.inFlight) this.notifyIdle();
   }

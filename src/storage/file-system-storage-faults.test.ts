@@ -53,6 +53,22 @@ const scenarios: [string, Scenario][] = [
     },
   ],
   [
+    'editTileTrackRelation onto a track that holds tiles',
+    {
+      setup: async (s) => {
+        for (const [n, id] of [
+          [1, -3],
+          [2, -3],
+          [2, 10],
+          [5, 10],
+        ]) {
+          await call(s, s.addTileTrackRelation, url(n), tileData(n), id);
+        }
+      },
+      act: (s) => call(s, s.editTileTrackRelation, -3, 10),
+    },
+  ],
+  [
     'addWaypoint',
     {
       setup: async (s) => {
@@ -150,27 +166,30 @@ describe.each(scenarios)('%s under faults', (_name, scenario) => {
     },
   );
 
-  it('when the app ends in the middle of any write, the next opening finds every file whole', async () => {
-    for (let n = 1; ; n++) {
-      const fs = new MemoryFileSystem();
-      const s = await openedStorage(fs);
-      await scenario.setup(s);
-      const writes = fs.calls.write;
-      fs.addFault({ op: 'write', nth: n, cut: true, hang: true });
-      const done = scenario.act(s).then(
-        () => 'done',
-        () => 'done',
-      );
-      const r = await Promise.race([done, new Promise((res) => setTimeout(() => res('hung'), 20))]);
-      const reached = fs.calls.write - writes >= n;
-      await openedStorage(fs);
-      await check(fs, 'never too low');
-      if (!reached) {
-        expect(r).toBe('done');
-        break;
+  it.each(['write', 'rename', 'remove'] as const)(
+    'when the app ends in the middle of any %s, the next opening finds every file whole',
+    async (op) => {
+      for (let n = 1; ; n++) {
+        const fs = new MemoryFileSystem();
+        const s = await openedStorage(fs);
+        await scenario.setup(s);
+        const writes = fs.calls[op];
+        fs.addFault({ op, nth: n, cut: op === 'write', hang: true });
+        const done = scenario.act(s).then(
+          () => 'done',
+          () => 'done',
+        );
+        const r = await Promise.race([done, new Promise((res) => setTimeout(() => res('hung'), 20))]);
+        const reached = fs.calls[op] - writes >= n;
+        await openedStorage(fs);
+        await check(fs, 'never too low');
+        if (!reached) {
+          expect(r).toBe('done');
+          break;
+        }
       }
-    }
-  });
+    },
+  );
 });
 
 describe('storage full', () => {

@@ -5,6 +5,7 @@ import type { StorageFiles } from './safe-files';
 import { deliver, NO_FILE_SYSTEM, PassOn } from './storage-errors';
 import {
   addReference,
+  raiseReference,
   readRelation,
   readRelationMembers,
   relationFile,
@@ -192,16 +193,47 @@ export async function editTileTrackRelation(
     }
     const moving = await readRelation(storage, files, oldRel);
     const staying = await readRelation(storage, files, newRel);
+    const onlyMoving = Object.keys(moving).filter((name) => !Object.hasOwn(staying, name));
     const both = Object.keys(moving).filter((name) => Object.hasOwn(staying, name));
-    await files.rewrite(newRel, storage.json({ ...staying, ...moving }));
+    // While both files list a tile that only the old one listed, it counts twice: it is counted up
+    // first and down again once the old file is gone, so an app ended on the way leaves it counted
+    // once too often (kept), never too few. A failed step takes every change back.
+    const changed: [string, 1 | -1][] = [];
+    const change = async (name: string, by: 1 | -1) => {
+      if (by > 0) await raiseReference(storage, files, name);
+      else
+        await releaseReference(storage, files, name).catch((e) => {
+          throw e instanceof ReleasedTileKept ? e.error : e;
+        });
+      changed.push([name, by]);
+    };
+    const undo = async () => {
+      for (const [name, by] of changed.reverse()) {
+        await (by > 0 ? releaseReference : raiseReference)(storage, files, name).catch(() => {});
+      }
+    };
+    try {
+      for (const name of onlyMoving) await change(name, 1);
+      await files.rewrite(newRel, storage.json({ ...staying, ...moving }));
+    } catch (e) {
+      await undo();
+      throw e;
+    }
     try {
       await files.remove(oldRel);
     } catch (e) {
       await files.rewrite(newRel, storage.json(staying)).catch(() => {});
+      await undo();
       throw e;
     }
-    // A tile both files listed is now listed once: it counts once less, and stays.
-    for (const name of both) await releaseReference(storage, files, name);
+    try {
+      for (const name of [...onlyMoving, ...both]) await change(name, -1);
+    } catch (e) {
+      await files.rewrite(oldRel, storage.json(moving)).catch(() => {});
+      await files.rewrite(newRel, storage.json(staying)).catch(() => {});
+      await undo();
+      throw e;
+    }
   });
 }
 

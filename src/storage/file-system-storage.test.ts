@@ -274,6 +274,18 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
     expect(await refs(fs, url(2))).toBe(2);
   });
 
+  it('refuses to extend a relation file that is not JSON and leaves it as it is', async () => {
+    const { fs, s } = await fresh();
+    const a = tileNameOf(url(1));
+    await call(s, s.addTileTrackRelation, url(1), 'a', 1);
+    await fs.writeText('tracktiles/tracks/1', `{"${a}":true,}`);
+    expect(await outcome(call(s, s.addTileTrackRelation, url(2), 'b', 1))).toMatch(
+      /^Unknown Error: .*not valid JSON/,
+    );
+    expect(await fs.readText('tracktiles/tracks/1')).toBe(`{"${a}":true,}`);
+    expect([await refs(fs, url(2)), await tileText(fs, url(2))]).toEqual([null, null]);
+  });
+
   it('keeps both of two waypoints added at once, under distinct ids', async () => {
     const { s } = await fresh();
     const ids = await Promise.all([call(s, s.addWaypoint, wp('A')), call(s, s.addWaypoint, wp('B'))]);

@@ -69,6 +69,19 @@ export function addReference(
   });
 }
 
+/** Counts one more relation file for a tile that is stored already. */
+export function raiseReference(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  name: string,
+): Promise<void> {
+  const ref = referenceFile(name);
+  return storage.locks.run(ref, async () => {
+    const count = await readReferences(storage, files, ref);
+    await files.rewrite(ref, storage.json({ references: Math.max(0, count) + 1 }));
+  });
+}
+
 /** The tile counts no track any more, but its file could not be removed. */
 export class ReleasedTileKept {
   constructor(readonly error: unknown) {}
@@ -95,7 +108,7 @@ export function releaseReference(
 }
 
 /** The text that the JSON converter makes of a relation file: tile names (hexadecimal) each with true. */
-const COMPACT_RELATION = /^\{(?:"-?[0-9a-f]+":true,)*(?:"-?[0-9a-f]+":true)?\}$/;
+const COMPACT_RELATION = /^\{(?:"-?[0-9a-f]+":true(?:,"-?[0-9a-f]+":true)*)?\}$/;
 
 export interface RelationMembers {
   has(name: string): boolean;
