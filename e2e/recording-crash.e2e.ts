@@ -153,7 +153,9 @@ test('a recording killed at several moments is offered again, continues into the
     ({ b, cdp } = await open(profile, walk[next + 19]!));
     await promptShown(b.page);
     files = await storedTracks(b.page);
-    expect(files.map((f) => [f.track.recording, f.track.cTrackpoints.length])).toEqual([[true, pausedPoints]]);
+    expect(files.map((f) => [f.track.recording, f.track.cTrackpoints.length])).toEqual([
+      [true, pausedPoints],
+    ]);
     await b.page.mouse.click(8, 8);
     await expect.poll(() => b!.page.locator('#popupResumeRecording').count()).toBe(0);
     await expect.poll(async () => (await storedTracks(b!.page)).length).toBe(0);
