@@ -170,14 +170,21 @@ describe('record button', () => {
     expect(t.mRecord.get('track')?.get('id')).toBe(-2);
   });
 
-  it('saves a one-point recording as that point and the final position', () => {
+  it.each([
+    ['one point', [0]],
+    ['a straight run no simplification step kept anything of', [0, 20, 40, 60]],
+  ])('saves %s as every accepted point from the first, then the final position', (_name, easts) => {
     const t = setup();
     t.tap('btn_record');
-    t.source.fix(0, 0, 4);
+    for (const e of easts) t.source.fix(0, e, 4);
+    expect(pointsOf(t.mRecord.get('optimizedTrack')!).length).toBe(0);
+    const accepted = pointsOf(t.mRecord.get('track')!).models.slice();
     t.tap('btn_record');
     titleInput().value = 'Kurz';
     t.tap('btnSaveTrack');
-    expect(t.cSavedTracks.at(0)!.trackpoints).toHaveLength(2);
+    const saved = t.cSavedTracks.at(0)!.trackpoints;
+    expect(saved.slice(0, -1)).toEqual(accepted);
+    expect(saved).toHaveLength(easts.length + 1);
   });
 
   it('saving waits for a write of the recording still under way', () => {

@@ -173,20 +173,20 @@ describe.each(scenarios)('%s under faults', (_name, scenario) => {
         const fs = new MemoryFileSystem();
         const s = await openedStorage(fs);
         await scenario.setup(s);
-        const writes = fs.calls[op];
+        const before = fs.calls[op];
         fs.addFault({ op, nth: n, cut: op === 'write', hang: true });
-        const done = scenario.act(s).then(
-          () => 'done',
-          () => 'done',
+        let settled = false;
+        void scenario.act(s).then(
+          () => (settled = true),
+          () => (settled = true),
         );
-        const r = await Promise.race([done, new Promise((res) => setTimeout(() => res('hung'), 20))]);
-        const reached = fs.calls[op] - writes >= n;
+        // Until the call ends or its planned step hangs; then the steps still under way get a moment.
+        while (!settled && fs.calls[op] - before < n) await new Promise((res) => setTimeout(res, 1));
+        if (!settled) await new Promise((res) => setTimeout(res, 20));
+        const reached = fs.calls[op] - before >= n;
         await openedStorage(fs);
         await check(fs, 'never too low');
-        if (!reached) {
-          expect(r).toBe('done');
-          break;
-        }
+        if (!reached) break;
       }
     },
   );
