@@ -115,10 +115,21 @@ function makeApp(
     document,
     readTemplate: options.readTemplate ?? (() => null),
   });
+  apps.push(app);
   return { app, platform, toasts, O: app.Objects };
 }
 
-afterEach(() => vi.restoreAllMocks());
+const apps: mOruApplication[] = [];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  // Tiles that finish loading after a test must not render into a page that is gone.
+  for (const app of apps.splice(0)) {
+    const map = app.Objects.get('map') as { setTarget?(t: undefined): void; dispose?(): void } | null;
+    map?.setTarget?.(undefined);
+    map?.dispose?.();
+  }
+});
 
 describe('init', () => {
   test('runs its steps in their order; the last ones inside the trace entry "mOruApplication.init()"', () => {

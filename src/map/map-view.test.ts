@@ -3,12 +3,22 @@ import 'vitest-canvas-mock';
 import type OlMap from 'ol/Map';
 import type Point from 'ol/geom/Point';
 import type Polygon from 'ol/geom/Polygon';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { mOruGpsViewAccuracy } from './accuracy-view';
 import { makeMapContext } from './map-test-fixture';
 import { mOruMapView } from './map-view';
 import { lonLatToMap, mapToLonLat } from './map-widget';
 import { CYCLE_LAYER, STREET_LAYER, setMapTileReader } from './tile-layers';
+
+const created: OlMap[] = [];
+
+// Tiles that finish loading after a test must not render into a page that is gone.
+afterEach(() => {
+  for (const map of created.splice(0)) {
+    map.setTarget(undefined);
+    map.dispose();
+  }
+});
 
 function setup(userAgent?: string) {
   const f = makeMapContext({ userAgent });
@@ -19,6 +29,7 @@ function setup(userAgent?: string) {
   vMap.init();
   vMap.initMarkerLayer();
   const map = f.O.get('map') as OlMap;
+  created.push(map);
   map.setSize([360, 640]);
   f.accuracy.on('change:accuracy', () => vAccuracy.resize());
   f.geo.on('change:latitude', () => vMap.locate());

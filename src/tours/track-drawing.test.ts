@@ -2,7 +2,7 @@
 import 'vitest-canvas-mock';
 import type OlMap from 'ol/Map';
 import type LineString from 'ol/geom/LineString';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { makeMapContext } from '../map/map-test-fixture';
 import { mOruMapView } from '../map/map-view';
 import { TRACK_COLOR_PAIRS } from './colors';
@@ -17,12 +17,23 @@ const fakeConverter = {
   exchangeColor: (_: unknown, c: string) => `data:image/png;tint=${c}`,
 } as unknown as mOruDataCanvasConverter;
 
+const created: OlMap[] = [];
+
+// Tiles that finish loading after a test must not render into a page that is gone.
+afterEach(() => {
+  for (const map of created.splice(0)) {
+    map.setTarget(undefined);
+    map.dispose();
+  }
+});
+
 function setup(loadPicture: PictureLoader = async () => picture) {
   const f = makeMapContext();
   const vMap = new mOruMapView(f.ctx, document.getElementById('div_map'));
   f.O.set('vMap', vMap);
   vMap.init();
   const map = f.O.get('map') as OlMap;
+  created.push(map);
   map.setSize([360, 640]);
   map.renderSync();
   const drawing = new mOruTourTrackDrawing(f.ctx, { loadPicture, converter: fakeConverter });
