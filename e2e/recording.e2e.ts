@@ -95,6 +95,10 @@ test('records a walk with heart rate, refuses to save without a title, saves and
     expect(saved.hrPoints).toBeGreaterThan(0);
     expect(saved.stroke).toBe(saved.color.color);
 
+    // The save's write completes after the dialog closes: wait until the file holds it.
+    await expect
+      .poll(async () => (await storedTracks(page)).map((f) => f.track.title), { timeout: 15000 })
+      .toEqual(['Abendrunde']);
     const files = await storedTracks(page);
     expect(files).toHaveLength(1);
     const figures = ['hour', 'min', 'day', 'distance', 'increase', 'decrease'];

@@ -54,6 +54,8 @@ export class mOruRecordingControllerBtnRecord {
     this.mRecord = refs.mRecord;
     this.vBtnRecord = refs.vBtnRecord;
     this.prompt = new ResumePrompt(ctx, this);
+    // A "Rec" tapped before the prompt is answered must not take the stored recording's id.
+    this.mRecord.reservedIds = () => this.prompt.pendingIds();
     element?.addEventListener('click', () => this.BtnRecordClickHandler());
   }
 

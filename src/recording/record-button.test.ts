@@ -255,4 +255,17 @@ describe('resume prompt', () => {
     expect(t.storage.ops()).toEqual(['deleteTrack']);
     expect(t.mRecord.get('recording')).toBe('inactive');
   });
+
+  it('a "Rec" tapped before the prompt is answered takes a new id and keeps the stored recording', () => {
+    const t = setup();
+    const track = stored(t);
+    t.tap('btn_record');
+    const id = Number(t.mRecord.get('optimizedTrack')!.get('id'));
+    expect(id).toBeLessThan(-3);
+    t.clock.advance(500);
+    t.tap('btnCancelResumeRecording');
+    // Still recording: the stored one is not deleted, so it is offered again at the next start.
+    expect(t.storage.ops()).not.toContain('deleteTrack');
+    expect(track.get('id')).toBe(-3);
+  });
 });

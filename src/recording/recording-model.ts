@@ -171,12 +171,16 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
   }
 
   /** One below the smallest saved id, and never above -1. */
+  /** Ids a new recording must not take besides the saved tracks' (stored recordings awaiting an answer). */
+  reservedIds: () => number[] = () => [];
+
   getFreeId(): number {
     let id = 0;
-    for (const t of this.get('cSavedTracks')?.models ?? []) {
-      const n = Number(t.get('id'));
-      if (n < id) id = n;
-    }
+    const ids = [
+      ...(this.get('cSavedTracks')?.models ?? []).map((t) => Number(t.get('id'))),
+      ...this.reservedIds(),
+    ];
+    for (const n of ids) if (n < id) id = n;
     return id - 1;
   }
 

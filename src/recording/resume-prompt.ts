@@ -19,12 +19,18 @@ interface Recorder {
  */
 export class ResumePrompt {
   private readonly queue: RecordingTrack[] = [];
+  private shown: RecordingTrack | null = null;
   private busy = false;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly recorder: Recorder,
   ) {}
+
+  /** Ids of the stored recordings still waiting for an answer: a new recording must not take them. */
+  pendingIds(): number[] {
+    return [...(this.shown ? [this.shown] : []), ...this.queue].map((t) => Number(t.get('id')));
+  }
 
   offer(track: RecordingTrack): void {
     this.queue.push(track);
@@ -35,6 +41,7 @@ export class ResumePrompt {
     const track = this.queue.shift();
     if (!track) return;
     this.busy = true;
+    this.shown = track;
     this.ctx.clock.setTimeout(() => this.show(track), RESUME_PROMPT_DELAY_MS);
   }
 
@@ -42,6 +49,7 @@ export class ResumePrompt {
     const doc = this.ctx.document;
     if (!doc) {
       this.busy = false;
+      this.shown = null;
       return;
     }
     let closed = false;
@@ -51,6 +59,7 @@ export class ResumePrompt {
       closePopup(popup);
       popup.remove();
       if (this.recorder.mRecord.get('recording') === 'inactive') track.deleteTrack?.();
+      this.shown = null;
       this.busy = false;
       this.next();
     };
