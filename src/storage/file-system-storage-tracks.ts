@@ -11,8 +11,9 @@ function trackFile(track: unknown): string {
 }
 
 /**
- * Reads every track file, from the last listed to the first. A file that is not a track (not
- * JSON, or without a whole-number id) is skipped and named in an error toast; it stays untouched.
+ * Reads every track file, from the last listed to the first. A file that cannot be read or is not a
+ * track (not JSON, or without a whole-number id) is skipped and named in an error toast; it stays
+ * untouched.
  */
 export async function getTracks(
   storage: mOruDataModelFileSystemStorage,
@@ -25,7 +26,14 @@ export async function getTracks(
     // Temporary files of a rewrite in progress and other foreign names are no tracks.
     if (isDirectory || !isTrackId(name) || String(Number(name)) !== name) continue;
     const rel = `${DIR}/${name}`;
-    const text = await storage.locks.run(rel, () => files.readOrNull(rel));
+    let text: string | null;
+    try {
+      text = await storage.locks.run(rel, () => files.readOrNull(rel));
+    } catch {
+      // One file the platform cannot read must not keep the other tracks from loading.
+      storage.ctx.toast.show('error', `Die Datei ${rel} konnte nicht gelesen werden und wurde übersprungen`);
+      continue;
+    }
     if (text === null) continue;
     let parsed: unknown;
     try {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { FileSystem } from '../platform/files/file-system';
+import { FileError, type FileSystem } from '../platform/files/file-system';
 import { CapacitorFileSystem } from '../platform/files/capacitor-file-system';
 import { FakeFilesystemPlugin } from '../platform/files/fake-filesystem-plugin';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
@@ -257,6 +257,26 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
       'Die Datei tracks/3 hat keine gültige Track-ID und wurde übersprungen',
     ]);
     expect(await fs.readText('tracks/2')).toBe('{"id":2,"title":');
+  });
+
+  it('skips a track file that cannot be read, names it in one error toast and loads the others', async () => {
+    const { fs, s } = await fresh();
+    await call(s, s.addTrack, track(1));
+    await call(s, s.addTrack, track(2));
+    const unreadable = new Proxy(fs, {
+      get(target, prop) {
+        if (prop === 'readText')
+          return (p: string) =>
+            p.endsWith('tracks/2')
+              ? Promise.reject(new FileError('NotReadableError', 'device error'))
+              : target.readText(p);
+        const v = (target as any)[prop];
+        return typeof v === 'function' ? v.bind(target) : v;
+      },
+    });
+    const s2 = await openedStorage(unreadable);
+    expect((await call(s2, s2.getTracks)).map((t) => t.id)).toEqual([1]);
+    expect(toastsOf(s2)).toEqual(['Die Datei tracks/2 konnte nicht gelesen werden und wurde übersprungen']);
   });
 
   it('reads relation and reference files written with blanks, or empty', async () => {
