@@ -18,16 +18,16 @@ function check(file) {
   const rel = path.relative(ROOT, file);
   const pure = /^\/\/ pure\b/m.test(text.split('\n').slice(0, 3).join('\n'));
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1];
-    if (pure && (spec.startsWith('ol') || spec.includes('/platform/') || spec.startsWith('@capacitor'))) {
-      problems.push(`${rel}: pure module imports ${spec}`);
+    const imported = m[1];
+    if (pure && (imported.startsWith('ol') || imported.includes('/platform/') || imported.startsWith('@capacitor'))) {
+      problems.push(`${rel}: pure module imports ${imported}`);
     }
     const adapterDir = rel.match(/^src\/platform\/([^/]+)\//);
-    if (adapterDir && spec.startsWith('.')) {
-      const target = path.relative(ROOT, path.resolve(path.dirname(file), spec));
+    if (adapterDir && imported.startsWith('.')) {
+      const target = path.relative(ROOT, path.resolve(path.dirname(file), imported));
       const targetDir = target.match(/^src\/platform\/([^/]+)\//);
       if (targetDir && targetDir[1] !== adapterDir[1])
-        problems.push(`${rel}: adapter imports another facility (${spec})`);
+        problems.push(`${rel}: adapter imports another facility (${imported})`);
     }
   }
 }

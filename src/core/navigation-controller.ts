@@ -35,7 +35,7 @@ export class mOruUiControllerNavigation {
     });
   }
 
-  /** The app's screen manager, for the Parts that change screens themselves. */
+  /** The app's screen manager, for the modules that change screens themselves. */
   get screens(): ScreenManager | null {
     return screenManager(this.ctx);
   }
