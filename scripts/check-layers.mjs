@@ -19,7 +19,10 @@ function check(file) {
   const pure = /^\/\/ pure\b/m.test(text.split('\n').slice(0, 3).join('\n'));
   for (const m of text.matchAll(importRe)) {
     const imported = m[1];
-    if (pure && (imported.startsWith('ol') || imported.includes('/platform/') || imported.startsWith('@capacitor'))) {
+    if (
+      pure &&
+      (imported.startsWith('ol') || imported.includes('/platform/') || imported.startsWith('@capacitor'))
+    ) {
       problems.push(`${rel}: pure module imports ${imported}`);
     }
     const adapterDir = rel.match(/^src\/platform\/([^/]+)\//);
