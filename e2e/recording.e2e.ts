@@ -114,3 +114,76 @@ test('records a walk with heart rate, refuses to save without a title, saves and
     await browser.close();
   }
 });
+
+test('the record dialog stacks its controls top to bottom, each a full-width target for a finger', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser, { geolocation: { ...at(0, 0), accuracy: 5 } });
+    await page.goto(inject('serviceUrl') as string);
+    await page.locator('#btn_record').tap();
+    await expect.poll(() => page.locator('#btn_record').textContent()).toContain('Pause');
+    await page.locator('#btn_record').tap();
+    await expect.poll(() => page.locator('#popup_recording').isVisible()).toBe(true);
+
+    const boxes = await page.evaluate(() => {
+      const box = document.querySelector('#popup_recording .dialog-box')!.getBoundingClientRect();
+      return ['btnResumeRecording', 'recTitle', 'btnSaveTrack', 'btnCancelRecording'].map((id) => {
+        const r = document.getElementById(id)!.getBoundingClientRect();
+        return { id, top: r.top, bottom: r.bottom, width: r.width / box.width, height: r.height };
+      });
+    });
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom);
+    for (const b of boxes) {
+      expect(b.width, b.id).toBeGreaterThan(0.8);
+      expect(b.height, b.id).toBeGreaterThanOrEqual(40);
+      expect(b.bottom, b.id).toBeLessThan(580);
+    }
+  } finally {
+    await browser.close();
+  }
+});
+
+test('showing the map again during a recording adds no point away from the walk', async () => {
+  const browser = await launchBrowser();
+  try {
+    // far from the place the browser run starts at, so a point there would stand out
+    const start = { latitude: 47.2, longitude: 7.4 };
+    const { context, page } = await newPhonePage(browser, { geolocation: { ...start, accuracy: 5 } });
+    await page.goto(inject('serviceUrl') as string);
+    const cdp = await geolocationSession(context, page);
+    await page.locator('#btn_record').tap();
+    for (let i = 1; i <= 5; i++)
+      await feedFix(page, cdp, {
+        latitude: start.latitude + i * 0.0002,
+        longitude: start.longitude + i * 0.0002,
+        accuracy: 5,
+        altitude: 500,
+      });
+    await page.locator('#btn_tracks').tap();
+    await page.locator('#btn_map').tap();
+    await page.locator('#btn_record').tap();
+    await page.locator('#btnResumeRecording').tap();
+    await expect.poll(() => page.locator('#btn_record').textContent()).toContain('Pause');
+
+    const farthest = await page.evaluate(
+      ([lat, lon]) => {
+        const points = (window as any).mOruApplication.Objects.get('mRecord')
+          .get('track')
+          .get('cTrackpoints');
+        return Math.max(
+          ...points.map((p: any) => Math.max(Math.abs(p.get('lat') - lat), Math.abs(p.get('lon') - lon))),
+        );
+      },
+      [start.latitude, start.longitude],
+    );
+    expect(farthest).toBeLessThan(0.01);
+    expect(
+      await page.evaluate(() => {
+        const source = (window as any).mOruApplication.Objects.get('mGeolocation');
+        return source.get('latitude');
+      }),
+    ).toBeGreaterThan(47);
+  } finally {
+    await browser.close();
+  }
+});

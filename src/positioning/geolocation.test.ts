@@ -209,6 +209,20 @@ describe('connecting and disconnecting', () => {
     expect(watch.activeWatches).toBe(1);
   });
 
+  test('in the browser a source that knows a position keeps it when the map is shown again', () => {
+    const { ctx, source, watch } = setup();
+    initGeolocation(ctx);
+    watch.emitFix({ latitude: 47.1, longitude: 7.2 });
+    disconnectGeolocation(ctx);
+    // the recording's listener is connected before the map screen connects the source
+    const recorder = vi.fn();
+    source.on('change:longitude', recorder);
+    initGeolocation(ctx);
+    expect([source.get('latitude'), source.get('longitude')]).toEqual([47.1, 7.2]);
+    expect(recorder).not.toHaveBeenCalled();
+    expect(watch.activeWatches).toBe(1);
+  });
+
   test('a connect copies heading, altitude and speed once and turns the marker', () => {
     const { ctx, O, source, compass, rotateMarker } = setup({ isApp: true, platformReady: true });
     source.set({ heading: 33, speed: 12 }, { silent: true });

@@ -63,9 +63,13 @@ export function initGeolocation(ctx: AppContext): void {
 function startWatch(ctx: AppContext, s: ConnectionState): void {
   if (!ctx.host.isApp) {
     const source = ctx.Objects.get('mGeolocation');
-    const start = ctx.config.browserStartPosition;
-    source?.set({ latitude: start.latitude, longitude: start.longitude });
-    source?.set('speed', 0);
+    // Only a source without a position starts at the configured place: every later showing of the
+    // map would otherwise move the marker there and hand a running recording a point far off its path.
+    if (!source?.locationAvailable()) {
+      const start = ctx.config.browserStartPosition;
+      source?.set({ latitude: start.latitude, longitude: start.longitude });
+      source?.set('speed', 0);
+    }
     source?.SetWatch();
     return;
   }
