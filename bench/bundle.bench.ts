@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildApp } from './map-bench-kit';
+import { buildApp } from '../e2e/service';
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

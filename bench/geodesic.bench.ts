@@ -3,17 +3,10 @@
 // ones. Prints the time ratio (ours / GeographicLib, best of several rounds) and the largest difference.
 import geodesic from 'geographiclib-geodesic';
 import { geodesicDistanceMetres } from '../src/tours/geodesic';
+import { seeded } from './seeded';
 
 const N = 100_000;
 const ROUNDS = 7;
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const r = seeded(20261223);
 const pairs = new Float64Array(4 * N);

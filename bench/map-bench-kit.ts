@@ -1,32 +1,14 @@
 // Shared set-up of the map benchmarks: the built app behind a fresh local service, headless
 // chromium, and 100 seeded tracks of 2,000 points written into the page's file storage.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../e2e/browser';
-import { ROOT, type RunningService, startService } from '../e2e/service';
+import { buildApp, ROOT, type RunningService, startService } from '../e2e/service';
 
 export const TRACKS = 100;
 export const POINTS = 2000;
-
-export function buildApp(outDir: string): void {
-  const r = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error('the app did not build');
-}
 
 async function chromiumExecutable(): Promise<string> {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -6,17 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { NodeFileSystem } from '../src/platform/files/node-file-system';
 import { call, openedStorage } from '../src/storage/storage-test-kit';
+import { seeded } from './seeded';
 
 const BURST = 20;
 const TILE_CHARS = 15 * 1024;
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const random = seeded(42);
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -1,29 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ROOT, type RunningService, startService } from './service';
+import { buildApp, type RunningService, startService } from './service';
 
 let service: RunningService | undefined;
 
 /** Builds the app into its own folder and starts one local service on a fresh data folder. */
 export async function setup(project: TestProject): Promise<void> {
   const appDir = mkdtempSync(path.join(tmpdir(), 'kelvora-app-'));
-  const build = spawnSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      appDir,
-      '--emptyOutDir',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('the app did not build');
+  buildApp(appDir);
   service = await startService({ APP_DIR: appDir });
   project.provide('serviceUrl', service.url);
   project.provide('serviceDataDir', service.dataDir);

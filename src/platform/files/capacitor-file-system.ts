@@ -9,6 +9,7 @@ import {
   type FileSystemProvider,
   joinPath,
   pathNames,
+  withFileErrors,
 } from './file-system';
 
 /** The plugin operations this adapter uses; tests hand in a fake with the same behaviour. */
@@ -46,13 +47,7 @@ function asFileError(e: unknown): FileError {
   return new FileError(kind, message);
 }
 
-async function mapped<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw asFileError(e);
-  }
-}
+const mapped = <T>(fn: () => Promise<T>): Promise<T> => withFileErrors(fn, asFileError);
 
 /** The phone's file system through the Capacitor Filesystem plugin, rooted in the app's private directory. */
 export class CapacitorFileSystem implements FileSystem {

@@ -31,6 +31,18 @@ export function isFileError(e: unknown, ...kinds: FileErrorKind[]): e is FileErr
   return e instanceof Error && (kinds.length === 0 || (kinds as string[]).includes(e.name));
 }
 
+/** Runs `fn`, handing on any failure as the file error `convert` makes of it. */
+export async function withFileErrors<T>(
+  fn: () => Promise<T>,
+  convert: (e: unknown) => FileError,
+): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw convert(e);
+  }
+}
+
 export interface DirectoryEntry {
   name: string;
   isDirectory: boolean;

@@ -10,6 +10,7 @@ import {
   type FileSystemProvider,
   joinPath,
   pathNames,
+  withFileErrors,
 } from './file-system';
 
 const ERRNO_KINDS: Record<string, FileErrorKind> = {
@@ -31,13 +32,7 @@ function asFileError(e: unknown): FileError {
   return new FileError(ERRNO_KINDS[code] ?? 'UnknownError', (e as Error)?.message ?? String(e));
 }
 
-async function mapped<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw asFileError(e);
-  }
-}
+const mapped = <T>(fn: () => Promise<T>): Promise<T> => withFileErrors(fn, asFileError);
 
 /** Node's file system under a folder given at construction (tests and benchmarks). */
 export class NodeFileSystem implements FileSystem {

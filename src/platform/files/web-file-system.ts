@@ -8,6 +8,7 @@ import {
   type FileSystemKind,
   type FileSystemProvider,
   pathNames,
+  withFileErrors,
 } from './file-system';
 
 const KNOWN_KINDS = new Set<string>([
@@ -37,13 +38,7 @@ function asFileError(e: unknown): FileError {
   return new FileError(kind, message);
 }
 
-async function mapped<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw asFileError(e);
-  }
-}
+const mapped = <T>(fn: () => Promise<T>): Promise<T> => withFileErrors(fn, asFileError);
 
 type Locks = { request<T>(name: string, fn: () => Promise<T>): Promise<T> };
 
