@@ -3,6 +3,7 @@ import type { BleCentral } from './ble/ble-central';
 import type { Compass } from './compass/compass';
 import type { CredentialStore } from './credentials/credential-store';
 import type { FileSystemProvider } from './files/file-system';
+import type { HttpClient } from './http/http-client';
 import type { KeyValueStore } from './key-value/key-value-store';
 import type { PositionWatch } from './position/position-watch';
 import type { Shell } from './shell/shell';
@@ -15,6 +16,8 @@ export interface Platform {
   shell: Shell;
   compass: Compass;
   background: BackgroundPosition;
+  /** HTTP requests to the service and others. */
+  http: HttpClient;
   /** The Bluetooth LE central; absent where the platform offers none. */
   ble?: BleCentral;
   /** The file system for tracks, waypoints and tiles; absent where the platform offers none. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SimulatedCompass } from './compass/sim-compass';
 import { WebCompass } from './compass/web-compass';
 import { WebCredentialStore } from './credentials/web-credential-store';
+import { WebHttpClient } from './http/web-http-client';
 import { selectPlatform } from './select';
 import { newDomWindow } from './test-dom';
 import { WebShell } from './shell/web-shell';
@@ -26,6 +27,7 @@ describe('selectPlatform outside the phone shell', () => {
     expect(platform.shell.isNative).toBe(false);
     expect(platform.compass).toBeInstanceOf(compassClass);
     expect(platform.credentials).toBeInstanceOf(WebCredentialStore);
+    expect(platform.http).toBeInstanceOf(WebHttpClient);
     await platform.credentials.set('password', 'pw');
     platform.keyValue.setItem('zoom', '16');
     expect(win.localStorage.getItem('zoom')).toBe('16');

@@ -1,5 +1,5 @@
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { type Clock, systemClock } from '../core/clock';
 import { CapacitorBackgroundPosition } from './background/capacitor-background-position';
 import { SimBackgroundPosition } from './background/sim-background-position';
@@ -16,6 +16,8 @@ import { CapacitorCredentialStore } from './credentials/capacitor-credential-sto
 import { WebCredentialStore } from './credentials/web-credential-store';
 import { CapacitorFileSystemProvider } from './files/capacitor-file-system';
 import { webFilesOrNull } from './files/web-file-system';
+import { CapacitorHttpClient } from './http/capacitor-http-client';
+import { WebHttpClient } from './http/web-http-client';
 import { CapacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import { WebKeyValueStore } from './key-value/web-key-value-store';
 import type { Platform } from './platform';
@@ -66,6 +68,7 @@ function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Pla
     background: simulate.includes('background') ? new SimBackgroundPosition() : new WebBackgroundPosition(),
     ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),
     files: webFilesOrNull(win.navigator),
+    http: new WebHttpClient((url, init) => win.fetch(url, init), clock),
   };
 }
 
@@ -111,6 +114,7 @@ async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock):
       : new CapacitorBackgroundPosition(registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')),
     ble: simulatedBle(win, simulate, clock) ?? createCapacitorBleCentral(platformName, () => clock.now()),
     files: new CapacitorFileSystemProvider((await import('@capacitor/filesystem')).Filesystem),
+    http: new CapacitorHttpClient(CapacitorHttp, clock),
   };
 }
 

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from '../core/clock';
 import { SimBackgroundPosition } from './background/sim-background-position';
 import { SimulatedCompass } from './compass/sim-compass';
 import { MemoryCredentialStore } from './credentials/memory-credential-store';
+import { ScriptedHttpClient } from './http/scripted-http-client';
 import { MemoryKeyValueStore } from './key-value/memory-key-value-store';
 import type { Platform } from './platform';
 import { ScriptedPositionWatch } from './position/sim-position-watch';
@@ -15,6 +16,7 @@ export interface TestPlatform extends Platform {
   shell: FakeShell;
   compass: SimulatedCompass;
   background: SimBackgroundPosition;
+  http: ScriptedHttpClient;
 }
 
 /** A platform of memory stores, scripted devices and a fake shell, for unit tests; parts may be replaced. */
@@ -29,6 +31,7 @@ export function testPlatform(
     shell: new FakeShell(),
     compass: new SimulatedCompass(clock),
     background: new SimBackgroundPosition(),
+    http: new ScriptedHttpClient(clock),
     ...overrides,
   };
 }
