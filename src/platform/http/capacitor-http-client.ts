@@ -1,6 +1,13 @@
 import type { CapacitorHttp } from '@capacitor/core';
 import type { Clock, TimerHandle } from '../../core/clock';
-import { type HttpClient, type HttpReply, type HttpRequest, noAnswer, timedOutReply } from './http-client';
+import {
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+  noAnswer,
+  overByteLimit,
+  timedOutReply,
+} from './http-client';
 
 export type CapacitorHttpLike = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -37,8 +44,7 @@ export class CapacitorHttpClient implements HttpClient {
         });
         const status = typeof response?.status === 'number' ? response.status : 0;
         const text = bodyText(response?.data);
-        if (req.maxBytes !== undefined && text.length > req.maxBytes)
-          return { status, text: '', tooLarge: true };
+        if (overByteLimit(text, req.maxBytes)) return { status, text: '', tooLarge: true };
         return { status, text };
       } catch {
         return noAnswer();

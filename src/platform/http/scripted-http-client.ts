@@ -1,5 +1,12 @@
 import type { Clock } from '../../core/clock';
-import { type HttpClient, type HttpReply, type HttpRequest, noAnswer, timedOutReply } from './http-client';
+import {
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+  noAnswer,
+  overByteLimit,
+  timedOutReply,
+} from './http-client';
 
 /**
  * The faults a script can play:
@@ -133,8 +140,7 @@ function replyFor(answer: HttpReply | Exclude<HttpFault, 'never' | 'hold'>): Htt
 }
 
 function capped(reply: HttpReply, maxBytes: number | undefined): HttpReply {
-  if (maxBytes !== undefined && reply.text.length > maxBytes)
-    return { status: reply.status, text: '', tooLarge: true };
+  if (overByteLimit(reply.text, maxBytes)) return { status: reply.status, text: '', tooLarge: true };
   return reply;
 }
 

@@ -54,7 +54,6 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
     await response.body.cancel().catch(() => {});
     return { status, text: '', tooLarge: true };
   }
-  // Bytes are at least as many as UTF-16 units, so counting bytes never cuts a body that would fit.
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
@@ -64,11 +63,10 @@ async function readBody(response: Response, maxBytes: number | undefined): Promi
     if (done) break;
     bytes += value.byteLength;
     text += decoder.decode(value, { stream: true });
-    if (bytes > maxBytes && text.length > maxBytes) {
+    if (bytes > maxBytes) {
       await reader.cancel().catch(() => {});
       return { status, text: '', tooLarge: true };
     }
   }
-  text += decoder.decode();
-  return text.length > maxBytes ? { status, text: '', tooLarge: true } : { status, text };
+  return { status, text: text + decoder.decode() };
 }
