@@ -33,11 +33,20 @@ describe('renderTile', () => {
     expect(pixel(standard, 180, 80)).not.toBe(pixel(cycle, 180, 80));
   });
 
-  it('shows a grid and the tile name where the data has no detail', () => {
+  it('prints no address where the data has no detail, and keeps the grid faint', () => {
     // Inside Switzerland at zoom 16: no coast and no border, all land.
     const png = decode(renderTile({ style: 'mapnik', z: 16, x: 33982, y: 23183 }));
-    expect(pixel(png, 0, 0)).not.toBe(pixel(png, 30, 30));
-    expect(distinctColours(png)).toBeGreaterThan(4);
+    const land = pixel(png, 128, 128).split(',').map(Number);
+    let off = 0;
+    for (let y = 0; y < 256; y++)
+      for (let x = 0; x < 256; x++) {
+        const here = pixel(png, x, y).split(',').map(Number);
+        const diff = Math.max(...here.map((v, i) => Math.abs(v - land[i])));
+        expect(diff).toBeLessThan(24);
+        if (diff > 0) off++;
+      }
+    // Nothing but a line along two edges differs from the plain land.
+    expect(off).toBeLessThanOrEqual(2 * 256);
   });
 
   it('fills a tile across the antimeridian without a band across the world', () => {
