@@ -40,6 +40,8 @@ import { mOruUiViewNavbar } from './navbar-view';
 import { mOruUiControllerNavigation } from './navigation-controller';
 import { mOruUiModelNavigation } from './navigation-model';
 import { standby } from './standby';
+import { mOruVersionControlController } from './version-control-controller';
+import { mOruVersionControlModel } from './version-control-model';
 
 /**
  * Creates and registers the long-lived objects in their fixed order. Each line is one registry
@@ -81,7 +83,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('mWaypointCreation', standby('mOruMapModelWaypointCreation')); // 23
   O.set('mCategories', new mOruTourModelCategories(ctx)); // 24
   O.set('mAppProperties', new mOruDataModelAppProperties(ctx)); // 25
-  O.set('mVersionControl', standby('mOruVersionControlModel')); // 26
+  O.set('mVersionControl', new mOruVersionControlModel(ctx)); // 26
   O.set('mConnectedDevice', new mOruBluetoothModelConnected(ctx)); // 27
   O.set('cWaypoints', new mOruDataCollectionWaypoints()); // 28
   O.set('cSearchedTracks', new mOruTourCollectionTour(ctx)); // 29
@@ -133,7 +135,16 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('cWaypointDialog', standby('mOruUiControllerWaypointDialog')); // 57
   O.set('cRecordDialog', createRecordDialog(ctx)); // 58
   O.set('cUploadDialog', standby('mOruTourControllerUploadDialog')); // 59
-  O.set('cVersionControl', standby('mOruVersionControlController')); // 60
+  O.set(
+    'cVersionControl',
+    new mOruVersionControlController(
+      ctx,
+      logHistory(),
+      O.get('mAppProperties'),
+      O.get('cBackground'),
+      O.get('mVersionControl')!,
+    ),
+  ); // 60
   O.set(
     'cBluetooth',
     new mOruBluetoothController(ctx, O.get('localStorage'), O.get('mConnectedDevice')!, O.get('cBackground')),
