@@ -17,7 +17,7 @@ const OUTDATED = 'Die App ist veraltet und muss aktualisiert werden.';
 const API = 'https://api.kelvora.example';
 
 /** The gate as start-up wires it, with the app properties read when the test says so. */
-function setup(options: { version?: string | null } = {}) {
+function setup() {
   const clock = new SteppedClock(0);
   const platform = testPlatform(clock);
   const toasts = new RecordingToaster();
