@@ -23,6 +23,7 @@ import {
 } from '../recording/recording-objects';
 import { mOruDataModelFileSystemStorage } from '../storage/file-system-storage';
 import { mOruDataModelJson } from '../storage/json';
+import { mOruSettingsViewSettingspage } from '../storage/settings-page';
 import { mOruDataModelStorageApi } from '../storage/storage-api';
 import { mOruTourModelCategories } from '../tours/categories';
 import { mOruDataModelColors } from '../tours/colors';
@@ -105,7 +106,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vBtnRecord', createBtnRecordView(ctx)); // 43
   O.set('vShowtracks', standby('mOruTourViewTracks')); // 44
   O.set('vTrackDetails', standby('mOruTourViewTrackDetails')); // 45
-  O.set('vSettingspage', standby('mOruSettingsViewSettingspage')); // 46
+  O.set('vSettingspage', new mOruSettingsViewSettingspage(ctx, O.get('mAppProperties'), O.get('settings'))); // 46
   O.set('vUploadDialog', standby('mOruTourViewUploadDialog')); // 47
   // 48: `map` is set by the map view's init
   (O.get('vMap') as { init?: () => void }).init?.();
