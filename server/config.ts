@@ -13,6 +13,19 @@ export interface ServerConfig {
   outdatedVersions: string[];
   demoUser: string;
   demoPassword: string;
+  /** Bound of the tile cache under `dataDir`, in megabytes. */
+  tileCacheMb: number;
+}
+
+/** Most tiles take one disk block of 4 KiB: a quarter of a gigabyte keeps some 60 000 of them. */
+export const DEFAULT_TILE_CACHE_MB = 256;
+
+function tileCacheMb(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_TILE_CACHE_MB;
+  const mb = Number(value);
+  if (!Number.isFinite(mb) || mb <= 0)
+    throw new Error(`TILE_CACHE_MB must be a positive number of megabytes, not "${value}"`);
+  return mb;
 }
 
 export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -27,5 +40,6 @@ export function serverConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Serve
       .filter(Boolean),
     demoUser: env.DEMO_USER || 'demo',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    tileCacheMb: tileCacheMb(env.TILE_CACHE_MB),
   };
 }
