@@ -3,8 +3,10 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ensureDeps, run } from './ensure-deps.mjs';
+import { ensureXmllint } from './xmllint.mjs';
 
 ensureDeps();
+ensureXmllint();
 const reports = mkdtempSync(path.join(tmpdir(), 'kelvora-test-report-'));
 const reporting = (name) => [
   '--reporter=default',

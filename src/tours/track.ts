@@ -13,6 +13,7 @@ import {
   trackStatistics,
 } from './track-statistics';
 import { mOruTourCollectionTrackpoints, mOruTourModelTrackpoint } from './trackpoint';
+import { generateXml } from './upload-document';
 import { mOruDataCollectionWaypoints, mOruTourModelWaypoint } from './waypoint';
 
 /** A document's text or a number computed on the device; arithmetic uses the numeric value. */
@@ -276,6 +277,11 @@ export class mOruTourModelTrack extends Model<TrackAttributes> {
   /** Whether first and last point lie less than 250 m apart. */
   getCircuit(): boolean {
     return isCircuit(this.trackpoints.map((p) => p.attributes));
+  }
+
+  /** The upload document: the tour data around the track as GPX 1.1; undefined without an XML parser. */
+  generateXml(): Document | undefined {
+    return generateXml(this);
   }
 
   /** The stored form: every field that has a value, the map layers always null. */
