@@ -21,6 +21,9 @@ import {
   createRecord,
   createRecordDialog,
 } from '../recording/recording-objects';
+import { mOruSearchControllerSearch } from '../service/search-controller';
+import { mOruDataModelReadandrequestxml } from '../service/search-request';
+import { mOruTourViewTracks } from '../service/tracks-view';
 import { mOruDataModelFileSystemStorage } from '../storage/file-system-storage';
 import { mOruDataModelJson } from '../storage/json';
 import { mOruSettingsViewSettingspage } from '../storage/settings-page';
@@ -78,7 +81,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('mMapDownload', standby('mOruMapModelMapDownload')); // 17
   O.set('mProgressbar', standby('mOruUiModelProgressbar')); // 18
   O.set('mNavigation', new mOruUiModelNavigation()); // 19
-  O.set('mReadandRequestxml', standby('mOruDataModelReadandrequestxml')); // 20
+  O.set('mReadandRequestxml', new mOruDataModelReadandrequestxml(ctx)); // 20
   O.set('mRecord', createRecord(ctx)); // 21
   O.set('mapStorage', standby('CacheDatabaseStorage')); // 22
   O.set('mWaypointCreation', standby('mOruMapModelWaypointCreation')); // 23
@@ -104,7 +107,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vDistance', new mOruUiViewDistance(ctx, el('elDistance'))); // 41
   O.set('vProgressbar', standby('mOruUiViewProgressbar')); // 42
   O.set('vBtnRecord', createBtnRecordView(ctx)); // 43
-  O.set('vShowtracks', standby('mOruTourViewTracks')); // 44
+  O.set('vShowtracks', new mOruTourViewTracks(ctx)); // 44
   O.set('vTrackDetails', standby('mOruTourViewTrackDetails')); // 45
   O.set('vSettingspage', new mOruSettingsViewSettingspage(ctx, O.get('mAppProperties'), O.get('settings'))); // 46
   O.set('vUploadDialog', standby('mOruTourViewUploadDialog')); // 47
@@ -129,7 +132,20 @@ export function initModelsViews(ctx: AppContext): void {
     'cNavigation',
     new mOruUiControllerNavigation(ctx, ctx.document, logHistory(), O.get('mNavigation')!, O.get('vNavbar')!),
   ); // 52
-  O.set('cSearch', standby('mOruSearchControllerSearch')); // 53
+  O.set(
+    'cSearch',
+    new mOruSearchControllerSearch(ctx, {
+      element: el('search'),
+      logHistory: logHistory(),
+      mCompass,
+      mCategories: O.get('mCategories') as mOruTourModelCategories,
+      mReadandRequestxml: O.get('mReadandRequestxml'),
+      mGeolocation: O.get('mGeolocation'),
+      settings: O.get('settings'),
+      vShowtracks: O.get('vShowtracks'),
+      vShowtracklist: O.get('vShowtracklist'),
+    }),
+  ); // 53
   O.set('cMapDownload', standby('mOruMapControllerMapDownload')); // 54
   O.set('cBtnRecord', createBtnRecordController(ctx)); // 55
   O.set('cWaypointCreation', standby('mOruUiControllerWaypointCreation')); // 56
