@@ -5,8 +5,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FileError, type FileSystem } from '../platform/files/file-system';
 import { CapacitorFileSystem } from '../platform/files/capacitor-file-system';
 import { FakeFilesystemPlugin } from '../platform/files/fake-filesystem-plugin';
+import { FakeOpfs } from '../platform/files/fake-opfs';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { NodeFileSystem } from '../platform/files/node-file-system';
+import { WebFileSystem } from '../platform/files/web-file-system';
 import type { mOruDataModelFileSystemStorage as Storage } from './file-system-storage';
 import { call, openedStorage, outcome, toastsOf } from './storage-test-kit';
 import { tileNameOf } from './tile-name';
@@ -27,6 +29,7 @@ const adapters: [string, () => FileSystem][] = [
       return new NodeFileSystem(d);
     },
   ],
+  ['origin private file system (stand-in)', () => new WebFileSystem(new FakeOpfs().root(), null)],
 ];
 
 const wp = (name: string) => ({ lon: 6.6, lat: 46.5, name, desc: `${name} desc` });

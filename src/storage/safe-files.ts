@@ -17,7 +17,8 @@ function split(path: string): { dir: string; name: string } {
 /**
  * The storage's view of the file system, under its root directory. Every rewrite goes to a
  * temporary file first and then replaces the old file by a rename, so a write that fails or is
- * cut off leaves the old text in place, never a truncated file.
+ * cut off leaves the old text in place, never a truncated file. A file system whose own writes
+ * replace a file whole (the browser's) is written directly: the copy would only double the work.
  */
 export class StorageFiles {
   constructor(
@@ -52,6 +53,10 @@ export class StorageFiles {
   }
 
   async rewrite(rel: string, text: string): Promise<void> {
+    if (this.fs.replacesWhole) {
+      await this.fs.writeText(this.path(rel), text);
+      return;
+    }
     const { dir, name } = split(this.path(rel));
     const tmp = `${this.path(rel)}${TMP_SUFFIX}`;
     try {

@@ -4,9 +4,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CapacitorFileSystem } from './capacitor-file-system';
 import { FakeFilesystemPlugin } from './fake-filesystem-plugin';
+import { FakeOpfs } from './fake-opfs';
 import { type FileSystem, isFileError } from './file-system';
 import { MemoryFileSystem } from './memory-file-system';
 import { NodeFileSystem } from './node-file-system';
+import { WebFileSystem } from './web-file-system';
 
 const tmpRoots: string[] = [];
 afterAll(() => {
@@ -24,6 +26,7 @@ const adapters: [string, () => FileSystem][] = [
     },
   ],
   ['capacitor (fake plugin)', () => new CapacitorFileSystem(new FakeFilesystemPlugin())],
+  ['origin private file system (stand-in)', () => new WebFileSystem(new FakeOpfs().root(), null)],
 ];
 
 async function kindOfFailure(p: Promise<unknown>): Promise<string> {

@@ -58,6 +58,11 @@ export type EntryKind = 'file' | 'directory';
 export interface FileSystem {
   /** The app's private data directory (a path under the root) when the platform names one. */
   readonly dataDirectory: string | null;
+  /**
+   * True where `writeText` replaces a file whole or not at all, also when the app ends during the
+   * write; callers then need no temporary copy of their own.
+   */
+  readonly replacesWhole?: boolean;
   /** What is at `path`, or null when nothing is. */
   kindOf(path: string): Promise<EntryKind | null>;
   /** Creates the directory (and missing parents) when missing; keeps it when present. */

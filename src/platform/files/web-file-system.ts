@@ -46,9 +46,19 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(newName: string): Promise<void>;
 }
 
-/** The browser's origin private file system. Its writable streams replace a file whole on close. */
+/**
+ * The browser's origin private file system. Its writable streams replace a file whole on close.
+ * Every call into it is a round trip to the browser's storage, so the handles of directories
+ * are kept once found: a tile written to "tiles/a/…" then costs one step to its directory, not a
+ * walk from the root. The browser's handles name a path, not a directory's identity, so a kept
+ * handle answers like a fresh walk even when the directory was removed and made again; one that
+ * was removed and not made again answers "not found", as a walk would.
+ */
 export class WebFileSystem implements FileSystem {
   readonly dataDirectory: string | null = null;
+  /** A writable stream writes beside the file and puts its text in place on close. */
+  readonly replacesWhole = true;
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
     private readonly root: FileSystemDirectoryHandle,
@@ -56,16 +66,53 @@ export class WebFileSystem implements FileSystem {
   ) {}
 
   private async dir(path: string, create = false): Promise<FileSystemDirectoryHandle> {
-    let d = this.root;
-    for (const name of pathNames(path)) d = await d.getDirectoryHandle(name, { create });
-    return d;
+    const names = pathNames(path);
+    if (!create) return this.found(names);
+    try {
+      return await this.made(names, true);
+    } catch (e) {
+      if ((e as Error).name !== 'NotFoundError') throw e;
+      // a kept parent was removed behind our back: make the whole path again from the root
+      this.directories.clear();
+      return this.made(names, false);
+    }
+  }
+
+  private async found(names: string[]): Promise<FileSystemDirectoryHandle> {
+    if (names.length === 0) return this.root;
+    const key = names.join('/');
+    const kept = this.directories.get(key);
+    if (kept) return kept;
+    const parent = await this.found(names.slice(0, -1));
+    const handle = await parent.getDirectoryHandle(names[names.length - 1]);
+    this.directories.set(key, handle);
+    return handle;
+  }
+
+  /** Makes the directory when missing; `useKept` trusts the kept handles of its parents. */
+  private async made(names: string[], useKept: boolean): Promise<FileSystemDirectoryHandle> {
+    if (names.length === 0) return this.root;
+    const key = names.join('/');
+    const parentNames = names.slice(0, -1);
+    const parent =
+      (useKept && this.directories.get(parentNames.join('/'))) || (await this.made(parentNames, useKept));
+    const handle = await parent.getDirectoryHandle(names[names.length - 1], { create: true });
+    this.directories.set(key, handle);
+    return handle;
+  }
+
+  private forget(path: string): void {
+    const key = pathNames(path).join('/');
+    for (const k of [...this.directories.keys()]) {
+      if (k === key || k.startsWith(`${key}/`)) this.directories.delete(k);
+    }
   }
 
   private async parent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
     const names = pathNames(path);
     const name = names.pop();
     if (name === undefined) throw new FileError('InvalidModificationError', 'the root cannot be changed');
-    return { dir: await this.dir(names.join('/')), name };
+    return { dir: await this.found(names), name };
   }
 
   private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
@@ -152,6 +199,7 @@ export class WebFileSystem implements FileSystem {
   removeTree(path: string): Promise<void> {
     return mapped(async () => {
       const { dir, name } = await this.parent(path);
+      this.forget(path);
       await dir.removeEntry(name, { recursive: true });
     });
   }

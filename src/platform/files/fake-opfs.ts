@@ -1,0 +1,157 @@
+/**
+ * A stand-in for the browser's origin private file system in Node tests. Like the browser's, its
+ * handles name a path and look it up at each call, writers replace a file whole on close, and
+ * every call is counted, so a test can see how many round trips an operation costs.
+ */
+
+type Entry = { kind: 'file'; text: string } | { kind: 'directory'; children: Map<string, Entry> };
+
+function domError(name: string, message: string): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+function checkName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
+    throw new TypeError(`Name is not allowed: ${name}`);
+  }
+}
+
+export class FakeOpfs {
+  readonly top: Entry = { kind: 'directory', children: new Map() };
+  calls = 0;
+
+  root(): FileSystemDirectoryHandle {
+    return new FakeDirectoryHandle(this, []) as unknown as FileSystemDirectoryHandle;
+  }
+
+  /** The directory at `names`, or a NotFoundError as the browser gives for a removed one. */
+  directory(names: string[]): Map<string, Entry> {
+    let node = this.top;
+    for (const n of names) {
+      const next = node.kind === 'directory' ? node.children.get(n) : undefined;
+      if (!next) throw domError('NotFoundError', `${names.join('/')} not found`);
+      if (next.kind !== 'directory') throw domError('TypeMismatchError', `${n} is a file`);
+      node = next;
+    }
+    if (node.kind !== 'directory') throw domError('TypeMismatchError', 'not a directory');
+    return node.children;
+  }
+
+  async step(): Promise<void> {
+    this.calls += 1;
+    await Promise.resolve();
+  }
+}
+
+class FakeDirectoryHandle {
+  readonly kind = 'directory';
+  constructor(
+    private readonly opfs: FakeOpfs,
+    private readonly names: string[],
+  ) {}
+
+  get name(): string {
+    return this.names[this.names.length - 1] ?? '';
+  }
+
+  async getDirectoryHandle(name: string, options: { create?: boolean } = {}) {
+    await this.opfs.step();
+    checkName(name);
+    const dir = this.opfs.directory(this.names);
+    const e = dir.get(name);
+    if (e?.kind === 'file') throw domError('TypeMismatchError', `${name} is a file`);
+    if (!e) {
+      if (!options.create) throw domError('NotFoundError', `${name} not found`);
+      dir.set(name, { kind: 'directory', children: new Map() });
+    }
+    return new FakeDirectoryHandle(this.opfs, [...this.names, name]);
+  }
+
+  async getFileHandle(name: string, options: { create?: boolean } = {}) {
+    await this.opfs.step();
+    checkName(name);
+    const dir = this.opfs.directory(this.names);
+    const e = dir.get(name);
+    if (e?.kind === 'directory') throw domError('TypeMismatchError', `${name} is a directory`);
+    if (!e) {
+      if (!options.create) throw domError('NotFoundError', `${name} not found`);
+      dir.set(name, { kind: 'file', text: '' });
+    }
+    return new FakeFileHandle(this.opfs, this.names, name);
+  }
+
+  async removeEntry(name: string, options: { recursive?: boolean } = {}) {
+    await this.opfs.step();
+    const dir = this.opfs.directory(this.names);
+    const e = dir.get(name);
+    if (!e) throw domError('NotFoundError', `${name} not found`);
+    if (e.kind === 'directory' && e.children.size > 0 && !options.recursive)
+      throw domError('InvalidModificationError', `${name} is not empty`);
+    dir.delete(name);
+  }
+
+  entries(): AsyncIterable<[string, { kind: string }]> {
+    const opfs = this.opfs;
+    const names = this.names;
+    return {
+      async *[Symbol.asyncIterator]() {
+        await opfs.step();
+        for (const [n, e] of [...opfs.directory(names)]) yield [n, { kind: e.kind }];
+      },
+    };
+  }
+}
+
+class FakeFileHandle {
+  readonly kind = 'file';
+  constructor(
+    private readonly opfs: FakeOpfs,
+    private readonly dirNames: string[],
+    public name: string,
+  ) {}
+
+  private entry(): { kind: 'file'; text: string } {
+    const e = this.opfs.directory(this.dirNames).get(this.name);
+    if (e?.kind !== 'file') throw domError('NotFoundError', `${this.name} not found`);
+    return e;
+  }
+
+  async getFile() {
+    await this.opfs.step();
+    const text = this.entry().text;
+    return { text: async () => text };
+  }
+
+  async createWritable(options: { keepExistingData?: boolean } = {}) {
+    await this.opfs.step();
+    let pending = options.keepExistingData ? this.entry().text : '';
+    this.entry();
+    return {
+      write: async (text: string) => {
+        await this.opfs.step();
+        pending += text;
+      },
+      truncate: async (n: number) => {
+        await this.opfs.step();
+        pending = pending.slice(0, n);
+      },
+      close: async () => {
+        await this.opfs.step();
+        this.entry().text = pending;
+      },
+      abort: async () => {},
+    };
+  }
+
+  async move(newName: string) {
+    await this.opfs.step();
+    checkName(newName);
+    const dir = this.opfs.directory(this.dirNames);
+    const e = this.entry();
+    dir.delete(this.name);
+    dir.set(newName, e);
+    this.name = newName;
+  }
+}
