@@ -5,6 +5,7 @@ import type { CredentialStore } from './credentials/credential-store';
 import type { FileSystemProvider } from './files/file-system';
 import type { HttpClient } from './http/http-client';
 import type { KeyValueStore } from './key-value/key-value-store';
+import type { Pictures } from './pictures/pictures';
 import type { PositionWatch } from './position/position-watch';
 import type { Shell } from './shell/shell';
 
@@ -18,6 +19,8 @@ export interface Platform {
   background: BackgroundPosition;
   /** HTTP requests to the service and others. */
   http: HttpClient;
+  /** Loading pictures from addresses, drawing them and encoding them as data URIs. */
+  pictures: Pictures;
   /** The Bluetooth LE central; absent where the platform offers none. */
   ble?: BleCentral;
   /** The file system for tracks, waypoints and tiles; absent where the platform offers none. */

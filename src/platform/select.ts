@@ -20,6 +20,8 @@ import { CapacitorHttpClient } from './http/capacitor-http-client';
 import { WebHttpClient } from './http/web-http-client';
 import { CapacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import { WebKeyValueStore } from './key-value/web-key-value-store';
+import { CapacitorPictures } from './pictures/capacitor-pictures';
+import { WebPictures } from './pictures/web-pictures';
 import type { Platform } from './platform';
 import { CapacitorPositionWatch } from './position/capacitor-position-watch';
 import { WebPositionWatch } from './position/web-position-watch';
@@ -69,6 +71,7 @@ function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Pla
     ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),
     files: webFilesOrNull(win.navigator),
     http: new WebHttpClient((url, init) => win.fetch(url, init), clock),
+    pictures: new WebPictures(win.document),
   };
 }
 
@@ -115,6 +118,7 @@ async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock):
     ble: simulatedBle(win, simulate, clock) ?? createCapacitorBleCentral(platformName, () => clock.now()),
     files: new CapacitorFileSystemProvider((await import('@capacitor/filesystem')).Filesystem),
     http: new CapacitorHttpClient(CapacitorHttp, clock),
+    pictures: new CapacitorPictures(CapacitorHttp, win.document),
   };
 }
 

@@ -4,6 +4,7 @@ import { SimulatedCompass } from './compass/sim-compass';
 import { MemoryCredentialStore } from './credentials/memory-credential-store';
 import { ScriptedHttpClient } from './http/scripted-http-client';
 import { MemoryKeyValueStore } from './key-value/memory-key-value-store';
+import { FakePictures } from './pictures/fake-pictures';
 import type { Platform } from './platform';
 import { ScriptedPositionWatch } from './position/sim-position-watch';
 import { FakeShell } from './shell/sim-shell';
@@ -17,6 +18,7 @@ export interface TestPlatform extends Platform {
   compass: SimulatedCompass;
   background: SimBackgroundPosition;
   http: ScriptedHttpClient;
+  pictures: FakePictures;
 }
 
 /** A platform of memory stores, scripted devices and a fake shell, for unit tests; parts may be replaced. */
@@ -32,6 +34,7 @@ export function testPlatform(
     compass: new SimulatedCompass(clock),
     background: new SimBackgroundPosition(),
     http: new ScriptedHttpClient(clock),
+    pictures: new FakePictures(),
     ...overrides,
   };
 }
