@@ -17,7 +17,7 @@ import { mOruTourModelTrack } from '../tours/track';
 import { mOruSearchControllerSearch } from './search-controller';
 import { mOruDataModelReadandrequestxml } from './search-request';
 import { SEARCH_ANSWER_MAX_BYTES } from './xml-answer';
-import { LOOK_MARKED, mOruTourViewTracklist } from './tracklist-view';
+import { LOOK_MARKED, type mOruTourViewTracklist } from './tracklist-view';
 import { mOruTourViewTracks } from './tracks-view';
 
 const CONFIG: BuildConfig = {
