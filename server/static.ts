@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -33,18 +32,47 @@ export async function serveStatic(
   if (rel.endsWith('/')) rel += 'index.html';
   const file = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`);
   if (file !== root && !file.startsWith(root + path.sep)) return false;
+  let handle: FileHandle;
   try {
-    const s = await stat(file);
-    if (!s.isFile()) return false;
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': s.size,
-      'Cache-Control': 'no-cache',
-    });
-    if (head) res.end();
-    else createReadStream(file).pipe(res);
-    return true;
+    // Opened before anything is answered: a file that goes away later (as while the build rewrites
+    // the app's folder) is still read whole from the open handle.
+    handle = await open(file, 'r');
   } catch {
     return false;
   }
+  let size: number;
+  try {
+    const s = await handle.stat();
+    if (!s.isFile()) {
+      await handle.close();
+      return false;
+    }
+    size = s.size;
+  } catch {
+    await handle.close().catch(() => {});
+    return false;
+  }
+  res.writeHead(200, {
+    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'Cache-Control': 'no-cache',
+  });
+  if (head || size === 0) {
+    await handle.close();
+    res.end();
+    return true;
+  }
+  const stream = handle.createReadStream({ start: 0, end: size - 1, autoClose: true });
+  stream.on('error', (err) => {
+    // The head is sent already: the only honest answer left is a broken one.
+    console.error('reading an app file failed', file, err);
+    res.destroy(err);
+  });
+  // A file that shrank since its size was sent leaves the answer short: the client must not take it as whole.
+  stream.on('end', () => {
+    if (stream.bytesRead < size) res.destroy(new Error(`${file} shrank while it was read`));
+  });
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+  return true;
 }
