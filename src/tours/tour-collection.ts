@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import { traced } from '../core/log-history';
 import { Collection } from '../core/observable';
 import type { ColorPair, mOruDataModelColors } from './colors';
+import { parseTrackFromGpx, type TrackCallback } from './gpx-download';
 import { realObject, traceOf } from './registry-access';
 import type { mOruTourModelTrack } from './track';
 
@@ -17,6 +18,8 @@ export class mOruTourCollectionTour extends Collection<mOruTourModelTrack> {
   mColors: mOruDataModelColors | null = null;
   /** Position in the colour table of the next saved track; only ever raised. */
   colorIndex = 0;
+  /** Ids of the tours whose download is between reading and saving. */
+  readonly downloading = new Set<number>();
 
   constructor(
     readonly ctx: AppContext,
@@ -53,6 +56,19 @@ export class mOruTourCollectionTour extends Collection<mOruTourModelTrack> {
       const prompt = realObject(this.ctx.Objects.get('cBtnRecord') as ResumePrompt | null);
       prompt?.resumeAfterCrash?.(track);
     });
+  }
+
+  /**
+   * Saves a downloaded tour: `model` (or a copy of the selected search result) filled from the GPX
+   * document, with its pictures, stored and added; `callback` gets the saved record, or nothing when
+   * the tour is on the device already or could not be read.
+   */
+  parseTrackFromGpx(
+    gpx: Document | string | null | undefined,
+    callback?: TrackCallback | null,
+    model?: mOruTourModelTrack | null,
+  ): void {
+    parseTrackFromGpx(this, gpx, callback, model);
   }
 }
 
