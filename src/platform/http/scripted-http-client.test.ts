@@ -22,6 +22,7 @@ describe('ScriptedHttpClient', () => {
     const limited = http.request({ method: 'GET', url: 'https://h/appversion?v=1', timeoutMs: 10000 });
     clock.advance(100000);
     expect(await limited).toEqual({ status: 0, text: '', timedOut: true });
+    await new Promise((r) => setTimeout(r, 0));
     expect(first).toBeUndefined();
   });
 
@@ -57,7 +58,7 @@ describe('ScriptedHttpClient', () => {
     const http = new ScriptedHttpClient(clock).on('u', { status: 200, text: 'x' }, { delayMs: 3000 });
     const inTime = http.request({ method: 'GET', url: 'u', timeoutMs: 5000 });
     const tooSlow = http.request({ method: 'GET', url: 'u', timeoutMs: 2000 });
-    clock.advance(5000);
+    clock.advance(3000);
     expect(await inTime).toEqual({ status: 200, text: 'x' });
     expect(await tooSlow).toEqual({ status: 0, text: '', timedOut: true });
     expect(clock.pendingTimers).toBe(0);

@@ -7,10 +7,14 @@ import { WebHttpClient } from './web-http-client';
 // A real server and Node's own fetch: the adapter is tested against the behaviour it meets in a page.
 let server: Server;
 let base = '';
+const closedEarly: string[] = [];
 const seen: Array<{ method?: string; url?: string; headers: IncomingMessage['headers']; body: string }> = [];
 
 function handle(req: IncomingMessage, res: ServerResponse, body: string): void {
   seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+  res.on('close', () => {
+    if (!res.writableFinished) closedEarly.push(req.url ?? '');
+  });
   const path = req.url ?? '';
   if (path.startsWith('/echo')) {
     res.writeHead(201, { 'content-type': 'text/plain; charset=utf-8' }).end(`got ${body}`);
@@ -22,6 +26,9 @@ function handle(req: IncomingMessage, res: ServerResponse, body: string): void {
     res.writeHead(200, { 'content-type': 'text/xml' });
     res.write('<gpx>');
     setTimeout(() => res.end('</gpx>'), 400);
+  } else if (path === '/huge-declared') {
+    res.writeHead(200, { 'content-length': String(1e9) });
+    res.write('x'.repeat(10));
   } else if (path === '/big') {
     res.writeHead(200).end('x'.repeat(5000));
   } else if (path === '/big-chunked') {
@@ -97,6 +104,22 @@ describe('WebHttpClient', () => {
     const reply = await client().request({ method: 'GET', url: `${base}${path}`, timeoutMs: 100 });
     expect(reply).toEqual({ status: 0, text: '', timedOut: true });
     expect(Date.now() - started).toBeLessThan(350);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(closedEarly).toContain(path);
+  });
+
+  it('ends at the time limit even where a fetch ignores the abort', async () => {
+    const deaf = new WebHttpClient(() => new Promise<Response>(() => {}), systemClock);
+    expect(await deaf.request({ method: 'GET', url: 'http://x/', timeoutMs: 20 })).toEqual({
+      status: 0,
+      text: '',
+      timedOut: true,
+    });
+  });
+
+  it('does not wait for a body whose declared length is over the limit', async () => {
+    const reply = await client().request({ method: 'GET', url: `${base}/huge-declared`, maxBytes: 1000 });
+    expect(reply).toEqual({ status: 200, text: '', tooLarge: true });
   });
 
   it('keeps a reply that comes within the limit', async () => {

@@ -16,13 +16,12 @@ export class WebHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpReply> {
     const controller = new AbortController();
     let timer: TimerHandle | undefined;
-    let timedOut = false;
+    // The race ends the call even where a fetch ignores the abort; the abort frees the connection.
     const limit = new Promise<HttpReply>((resolve) => {
       if (req.timeoutMs === undefined) return;
       timer = this.clock.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
         resolve(timedOutReply());
+        controller.abort();
       }, req.timeoutMs);
     });
     const exchange = (async (): Promise<HttpReply> => {
@@ -35,7 +34,7 @@ export class WebHttpClient implements HttpClient {
         });
         return await readBody(response, req.maxBytes);
       } catch {
-        return timedOut ? timedOutReply() : noAnswer();
+        return noAnswer();
       }
     })();
     try {
