@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { ServerConfig } from './config';
 import { type RequestContext, Router, send } from './router';
 import { registerAppVersion } from './routes/appversion';
+import { registerGeocoding } from './routes/geocoding';
 import { registerTiles } from './routes/tiles';
 import { serveStatic } from './static';
 
@@ -12,6 +13,7 @@ export function createService(config: ServerConfig): { server: Server; router: R
   const router = new Router();
   registerAppVersion(router, config);
   registerTiles(router, config);
+  registerGeocoding(router, config);
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
