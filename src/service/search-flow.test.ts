@@ -268,6 +268,14 @@ describe('result list', () => {
     expect(info()).toBe('Lade Trackliste...');
   });
 
+  test('the result screen shown before any search asks for nothing', async () => {
+    const { ctx, platform, answer } = makeApp();
+    answer({ status: 200, text: ANSWER });
+    changeScreen(ctx, 'tracklist');
+    await flush();
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
   test('with the version gate closed nothing is sent and access is refused', async () => {
     const { O, platform, toast, info, showTracks } = makeApp();
     (O.get('mVersionControl') as mOruVersionControlModel).set('isOutdated', true);

@@ -97,7 +97,9 @@ export class mOruTourViewTracks {
       list?.setInfo(SEARCH_TEXTS.loading);
       if (this.results().length === 0) {
         const request = realObject(this.ctx.Objects.get('mReadandRequestxml') as SearchRequest | null);
-        request?.getxml(request.get('url') ?? '');
+        // Before the first search there is no query, and an empty one would ask for every tour.
+        const url = request?.get('url') ?? '';
+        if (url) request?.getxml(url);
       } else {
         list?.setInfo('');
       }
