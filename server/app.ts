@@ -1,18 +1,31 @@
 import { createServer, type Server } from 'node:http';
 import type { ServerConfig } from './config';
-import { type RequestContext, Router, send } from './router';
+import { BodyTooLarge, MAX_BODY_BYTES, type RequestContext, Router, readBody, send } from './router';
 import { registerAppVersion } from './routes/appversion';
 import { registerGeocoding } from './routes/geocoding';
+import { registerPages } from './routes/pages';
+import { registerSearch } from './routes/search';
 import { registerTiles } from './routes/tiles';
+import { registerTours } from './routes/tours';
 import { serveStatic } from './static';
+import { seedDemo } from './store/demo-seed';
+import { StoreTrailSource } from './store/store-trails';
+import { TourStore } from './store/tour-store';
+import { sendErrors } from './xml';
 
-const MAX_BODY = 20 * 1024 * 1024;
-
-/** Builds the local service: the app, its package files and the service's endpoints, on one origin. */
-export function createService(config: ServerConfig): { server: Server; router: Router } {
+/**
+ * Builds the local service: the app, its package files and the service's endpoints, on one origin,
+ * with its store under the data folder (made and filled with the demo data on the first start).
+ */
+export function createService(config: ServerConfig): { server: Server; router: Router; store: TourStore } {
   const router = new Router();
+  const store = TourStore.inFolder(config.dataDir);
+  seedDemo(store, config.demoUser, config.demoPassword);
   registerAppVersion(router, config);
-  registerTiles(router, config);
+  registerSearch(router, store);
+  registerTours(router, store);
+  registerPages(router, store);
+  registerTiles(router, config, new StoreTrailSource(store));
   registerGeocoding(router, config);
 
   const server = createServer(async (req, res) => {
@@ -42,26 +55,17 @@ export function createService(config: ServerConfig): { server: Server; router: R
         return;
       send(res, 404, 'not found');
     } catch (err) {
+      if (err instanceof BodyTooLarge && !res.headersSent) {
+        sendErrors(res, [
+          { field: 'body', message: `Die Anfrage ist größer als ${MAX_BODY_BYTES / 1048576} MB` },
+        ]);
+        return;
+      }
       console.error('request failed', method, url.pathname, err);
       if (!res.headersSent) send(res, 500, 'internal error');
       else res.end();
     }
   });
-  return { server, router };
-}
-
-function readBody(req: import('node:http').IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+  server.on('close', () => store.close());
+  return { server, router, store };
 }

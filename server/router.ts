@@ -5,7 +5,7 @@ export interface RequestContext {
   res: ServerResponse;
   url: URL;
   params: Record<string, string>;
-  /** The request body, read on demand (at most 20 MB). */
+  /** The request body, read on demand; rejects with BodyTooLarge past MAX_BODY_BYTES. */
   body(): Promise<Buffer>;
 }
 
@@ -61,4 +61,31 @@ export function send(
 ): void {
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   res.end(body);
+}
+
+/** Uploads larger than this are refused (a day's recording is a few megabytes). */
+export const MAX_BODY_BYTES = 20 * 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+/**
+ * Reads a request body of at most `limit` bytes. A larger one is read on to its end without being
+ * kept, so that the client, still sending, can receive the refusal; one that goes on far beyond
+ * the limit is cut off.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) chunks.push(c);
+      else if (size > 4 * limit) {
+        reject(new BodyTooLarge());
+        req.destroy();
+      }
+    });
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
 }
