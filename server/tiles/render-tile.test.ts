@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { renderTile } from './render-tile';
+import { LOOKS, renderTile } from './render-tile';
 import type { TileAddress } from './tile-range';
 
 function decode(buffer: Buffer): PNG {
@@ -54,5 +54,26 @@ describe('renderTile', () => {
     const png = decode(renderTile({ style: 'mapnik', z: 0, x: 0, y: 0 }));
     const water = pixel(png, 10, 128);
     for (const x of [32, 112, 128, 192, 208]) expect(pixel(png, x, 140)).toBe(water);
+  });
+
+  it('draws Lake Geneva as water, which the world data leaves out', () => {
+    // Zoom 11 around the middle of the lake (46.44 N 6.6 E), and the north shore's land above it.
+    for (const style of ['mapnik', 'cycle'] as const) {
+      const n = 2 ** 11;
+      const x = ((6.6 + 180) / 360) * n;
+      const phi = (46.44 * Math.PI) / 180;
+      const y = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
+      const png = decode(renderTile({ style, z: 11, x: Math.floor(x), y: Math.floor(y) }));
+      const [px, py] = [Math.floor((x % 1) * 256), Math.floor((y % 1) * 256)];
+      const water = LOOKS[style].water;
+      const hex = (rgb: string) =>
+        `#${rgb
+          .split(',')
+          .map((v) => Number(v).toString(16).padStart(2, '0'))
+          .join('')}`;
+      expect(hex(pixel(png, px, py))).toBe(water);
+      const land = decode(renderTile({ style, z: 11, x: Math.floor(x), y: Math.floor(y) - 2 }));
+      expect(hex(pixel(land, 128, 128))).toBe(LOOKS[style].land);
+    }
   });
 });

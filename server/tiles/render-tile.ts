@@ -13,6 +13,7 @@ import {
   projectY,
   shiftBox,
 } from './geodata';
+import { LAKES, LAKES_FROM_ZOOM } from './lakes';
 import type { TileAddress, TileStyle } from './tile-range';
 import type { TrailPath } from './trails';
 
@@ -187,11 +188,39 @@ export function drawBase(g: SKRSContext2D, style: TileStyle, frame: Frame): void
       g.fillRect(0, 0, frame.width, frame.height);
   }
 
+  if (z >= LAKES_FROM_ZOOM) drawLakes(g, look, view, frame);
+
   g.strokeStyle = look.border;
   g.lineWidth = z < 3 ? look.borderWidth * 0.6 : look.borderWidth;
   g.setLineDash(look.borderDash);
   for (const c of copies) strokePieces(g, layer.borders, c.view, scale, c.ox, oy);
   g.setLineDash([]);
+}
+
+function drawLakes(g: SKRSContext2D, look: Look, view: Box, frame: Frame): void {
+  const here = LAKES.filter((l) => intersects(l, view));
+  if (here.length === 0) return;
+  g.beginPath();
+  for (const lake of here) {
+    const part = clipRing(lake.ring, view);
+    if (part.length >= 6) {
+      tracePiece(g, part, frame.scale, frame.ox, frame.oy);
+      g.closePath();
+    }
+  }
+  g.fillStyle = look.water;
+  g.fill();
+  // The shore only: clipped as a line, so that the frame's edges are not drawn as shore.
+  g.strokeStyle = look.coast;
+  g.lineWidth = look.coastWidth;
+  strokePieces(
+    g,
+    here.map((l) => ({ ...l, coords: l.ring })),
+    view,
+    frame.scale,
+    frame.ox,
+    frame.oy,
+  );
 }
 
 /** Line width of a trail: thin where a tile holds many kilometres, broad close up. */
