@@ -7,7 +7,7 @@ import type { TileAddress } from './tile-range';
  * Changes whenever the drawing of tiles changes: tiles of another revision are removed at start, so
  * that a new look is not hidden behind tiles kept from before.
  */
-export const TILE_REVISION = 'r2';
+export const TILE_REVISION = 'r3';
 
 /** Disks hand out whole blocks: a tile of a few hundred bytes still takes this much. */
 const BLOCK = 4096;
