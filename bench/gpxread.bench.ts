@@ -43,7 +43,9 @@ try {
   // One small stored track, so that the page hands out the app's own track record type.
   await storeSeededTracks(page, 1, 10);
   await page.reload();
-  await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('cSavedTracks')?.length === 1);
+  await page.waitForFunction(
+    () => (window as any).mOruApplication?.Objects.get('cSavedTracks')?.length === 1,
+  );
   const cdp = await page.context().newCDPSession(page);
 
   const domparser: number[] = [];
