@@ -73,7 +73,7 @@ function makeApp(settings: Record<string, unknown> = { authenticated: 'true' }) 
       ...settings,
     } as never),
   );
-  O.set('mVersionControl', new mOruVersionControlModel());
+  O.set('mVersionControl', new mOruVersionControlModel(ctx));
   O.set('mCategories', new mOruTourModelCategories(ctx));
   O.set('cSearchedTracks', new mOruTourCollectionTour(ctx));
   O.set('cSavedTracks', new mOruTourCollectionTour(ctx));
