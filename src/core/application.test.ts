@@ -196,8 +196,10 @@ describe('init', () => {
       set(k, v);
     });
     app.init_models_views();
-    // `trackDrawing` (the drawing helper made with the map view) and `map` (set by the map view) are not rows
-    expect(keys.filter((k) => k !== 'trackDrawing' && k !== 'map')).toEqual(OBJECT_ORDER);
+    // `trackDrawing` (the drawing helper made with the map view), `map` (set by the map view) and
+    // `attachCacheRead` (how start-up attaches the tile cache) are not rows
+    const rows = keys.filter((k) => k !== 'trackDrawing' && k !== 'map' && k !== 'attachCacheRead');
+    expect(rows).toEqual(OBJECT_ORDER);
     expect(OBJECT_ORDER.filter((k) => !O.get(k))).toEqual([]);
     expect(O.get('map')).toBeTruthy();
   });

@@ -4,6 +4,12 @@ import { mOruGpsViewAccuracy } from '../map/accuracy-view';
 import { mOruMapView } from '../map/map-view';
 import { mOruUiViewResize } from '../map/resize-button';
 import { mOruUiViewZoomMinus, mOruUiViewZoomPlus } from '../map/zoom-buttons';
+import { CacheDatabaseStorage } from '../offline/cache-database-storage';
+import { attachCacheRead } from '../offline/cache-read';
+import { mOruMapModelMapDownload } from '../offline/map-download';
+import { mOruUiControllerProgressbar } from '../offline/progressbar-controller';
+import { mOruUiModelProgressbar } from '../offline/progressbar-model';
+import { mOruUiViewProgressbar } from '../offline/progressbar-view';
 import { mOruGpsControllerCompass } from '../positioning/compass-controller';
 import { mOruGpsModelCompass } from '../positioning/compass-model';
 import { mOruGpsModelAccuracy, mOruGpsModelAltitude, mOruGpsModelSpeed } from '../positioning/derived-models';
@@ -78,12 +84,18 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('mGeolocation', new mOruGeolocationSimulation(ctx, 0)); // 14
   O.set('mUserWaypoints', standby('mOruMapModelUserWaypoints')); // 15
   O.set('mMapMouseEvents', standby('mOruMapModelMouseEvents')); // 16
-  O.set('mMapDownload', standby('mOruMapModelMapDownload')); // 17
-  O.set('mProgressbar', standby('mOruUiModelProgressbar')); // 18
+  const mMapDownload = new mOruMapModelMapDownload(ctx);
+  O.set('mMapDownload', mMapDownload); // 17
+  const mProgressbar = new mOruUiModelProgressbar(ctx, {
+    logHistory: logHistory(),
+    downloadMap: mMapDownload,
+  });
+  O.set('mProgressbar', mProgressbar); // 18
   O.set('mNavigation', new mOruUiModelNavigation()); // 19
   O.set('mReadandRequestxml', new mOruDataModelReadandrequestxml(ctx)); // 20
   O.set('mRecord', createRecord(ctx)); // 21
-  O.set('mapStorage', standby('CacheDatabaseStorage')); // 22
+  O.set('mapStorage', new CacheDatabaseStorage(ctx)); // 22
+  O.set('attachCacheRead', attachCacheRead); // with 22: start-up attaches the tile cache to the map
   O.set('mWaypointCreation', standby('mOruMapModelWaypointCreation')); // 23
   O.set('mCategories', new mOruTourModelCategories(ctx)); // 24
   O.set('mAppProperties', new mOruDataModelAppProperties(ctx)); // 25
@@ -105,7 +117,8 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vAccuracy', new mOruGpsViewAccuracy(ctx, O.get('mAccuracy'))); // 39
   O.set('vTime', new mOruUiViewTime(ctx, el('elTime'), O.get('mRecord') as any)); // 40
   O.set('vDistance', new mOruUiViewDistance(ctx, el('elDistance'))); // 41
-  O.set('vProgressbar', standby('mOruUiViewProgressbar')); // 42
+  const vProgressbar = new mOruUiViewProgressbar(ctx, el('div_progressbar'), mProgressbar);
+  O.set('vProgressbar', vProgressbar); // 42
   O.set('vBtnRecord', createBtnRecordView(ctx)); // 43
   O.set('vShowtracks', new mOruTourViewTracks(ctx)); // 44
   O.set('vTrackDetails', standby('mOruTourViewTrackDetails')); // 45
@@ -127,7 +140,16 @@ export function initModelsViews(ctx: AppContext): void {
   );
   O.set('cCompass', cCompass); // 50
   cCompass.init();
-  O.set('cProgressbar', standby('mOruUiControllerProgressbar')); // 51
+  const cProgressbar = new mOruUiControllerProgressbar(
+    ctx,
+    el('div_progressbar'),
+    logHistory(),
+    mMapDownload,
+    vProgressbar,
+    mProgressbar,
+  );
+  O.set('cProgressbar', cProgressbar); // 51
+  cProgressbar.init();
   O.set(
     'cNavigation',
     new mOruUiControllerNavigation(ctx, ctx.document, logHistory(), O.get('mNavigation')!, O.get('vNavbar')!),

@@ -1,0 +1,228 @@
+import { Events } from '../core/observable';
+import { type TileKind, tileAddress } from '../map/map-formulas';
+import { DISPLAY_PROJECTION, MAP_PROJECTION } from '../map/map-widget';
+import { type TileXYZ, tilesOfArea } from './area-tiles';
+import type { LoadedTile } from './cache-write';
+
+/** Loads the picture of one tile from its address (the map widget's tile loading). */
+export type PictureLoader = (
+  kind: TileKind,
+  z: number,
+  x: number,
+  y: number,
+  signal: AbortSignal,
+) => Promise<unknown>;
+
+/** The stored content of a tile, or null when the tile store does not hold it. */
+export type StoredTileLookup = (address: string) => Promise<string | null>;
+
+export interface DownloadViewLoading {
+  domainOnline: string;
+  lookup: StoredTileLookup | null;
+  loadPicture: PictureLoader;
+  /** tiles loaded at once */
+  maxLoading?: number;
+}
+
+/** The view the planner walks, as the planner uses it. */
+export interface DownloadView {
+  readonly projection: string;
+  readonly displayProjection: string;
+  createTileLayer(name: string, kind: TileKind): DownloadLayer;
+  /** Adds the layer as the view's base layer. */
+  addLayer(layer: DownloadLayer): void;
+  /** Removes and discards every layer. */
+  removeLayers(): void;
+  addControl(control: { setMap(view: DownloadView): void }): void;
+  setSize(px: number): void;
+  /** Map units (spherical Mercator). */
+  setCenter(coordinate: number[]): void;
+  zoomTo(z: number): void;
+  destroy(): void;
+  on(event: string, callback: (...args: any[]) => void, context?: unknown): unknown;
+  off(event?: string, callback?: (...args: any[]) => void, context?: unknown): unknown;
+}
+
+/** A tile layer of the view: hidden at first; "loadstart" and "loadend" frame its loading. */
+export interface DownloadLayer {
+  readonly name: string;
+  setVisible(visible: boolean): void;
+  on(event: 'loadstart' | 'loadend', callback: () => void, context?: unknown): unknown;
+}
+
+class TileLayer extends Events implements DownloadLayer {
+  visible = false;
+  private zoom: number | null = null;
+  /** tiles of the current zoom level that were loaded or tried */
+  private readonly held = new Set<string>();
+  private readonly waiting: TileXYZ[] = [];
+  private pending = 0;
+  private running = 0;
+  private discarded = false;
+
+  constructor(
+    readonly name: string,
+    readonly kind: TileKind,
+    private readonly view: DownloadMapView,
+    private readonly loading: DownloadViewLoading,
+    private readonly signal: AbortSignal,
+  ) {
+    super();
+  }
+
+  setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    this.view.changed();
+  }
+
+  discard(): void {
+    this.discarded = true;
+    this.off();
+  }
+
+  /**
+   * Loads the tiles of the current view that it does not hold yet. A view that needs no new
+   * tile is loaded already, and says so at once: the walk need not wait for a timer.
+   */
+  show(tiles: TileXYZ[], zoom: number): void {
+    if (zoom !== this.zoom) {
+      this.zoom = zoom;
+      this.held.clear();
+    }
+    const fresh = tiles.filter((t) => {
+      const key = `${t.x}/${t.y}`;
+      if (this.held.has(key)) return false;
+      this.held.add(key);
+      return true;
+    });
+    if (fresh.length === 0) {
+      if (this.pending === 0) this.trigger('loadend');
+      return;
+    }
+    if (this.pending === 0) this.trigger('loadstart');
+    this.pending += fresh.length;
+    this.waiting.push(...fresh);
+    this.pump();
+  }
+
+  private pump(): void {
+    const max = this.loading.maxLoading ?? 8;
+    while (this.running < max && this.waiting.length > 0) {
+      const tile = this.waiting.shift() as TileXYZ;
+      this.running += 1;
+      void this.load(tile).then(() => this.done());
+    }
+  }
+
+  /** The tile store first: a stored tile is taken as loaded and nothing is fetched. */
+  private async load(t: TileXYZ): Promise<void> {
+    const address = tileAddress(this.loading.domainOnline, this.kind, t.z, t.x, t.y);
+    const stored = this.loading.lookup ? await this.loading.lookup(address).catch(() => null) : null;
+    if (this.discarded) return;
+    if (stored) {
+      this.view.tileLoaded({ address, data: stored });
+      return;
+    }
+    let picture: unknown;
+    try {
+      picture = await this.loading.loadPicture(this.kind, t.z, t.x, t.y, this.signal);
+    } catch {
+      // a tile that fails to load counts as done; it is not tried again
+      return;
+    }
+    if (!this.discarded) this.view.tileLoaded({ address, picture });
+  }
+
+  private done(): void {
+    this.running -= 1;
+    this.pending -= 1;
+    if (this.discarded) return;
+    this.pump();
+    if (this.pending === 0) this.trigger('loadend');
+  }
+}
+
+/**
+ * The planner's own map view, which nobody looks at: a square of `size` pixels in spherical
+ * Mercator ("EPSG:900913", positions given in "EPSG:4326") whose visible tile layer loads the
+ * tiles that touch the square. It draws nothing. Changes made one after the other (a zoom, then a
+ * centre) are taken together, as a map renders them in one frame.
+ */
+export class DownloadMapView extends Events implements DownloadView {
+  readonly projection = MAP_PROJECTION;
+  readonly displayProjection = DISPLAY_PROJECTION;
+  layers: TileLayer[] = [];
+  readonly controls: unknown[] = [];
+  size = 0;
+  center: number[] | null = null;
+  zoom: number | null = null;
+  private queued = false;
+  private destroyed = false;
+  private readonly aborts = new AbortController();
+
+  constructor(private readonly loading: DownloadViewLoading) {
+    super();
+  }
+
+  createTileLayer(name: string, kind: TileKind): DownloadLayer {
+    return new TileLayer(name, kind, this, this.loading, this.aborts.signal);
+  }
+
+  addLayer(layer: DownloadLayer): void {
+    this.layers.unshift(layer as TileLayer);
+    this.changed();
+  }
+
+  removeLayers(): void {
+    for (const layer of this.layers) layer.discard();
+    this.layers = [];
+  }
+
+  addControl(control: { setMap(view: DownloadView): void }): void {
+    this.controls.push(control);
+    control.setMap(this);
+  }
+
+  setSize(px: number): void {
+    this.size = px;
+    this.changed();
+  }
+
+  setCenter(coordinate: number[]): void {
+    this.center = [coordinate[0], coordinate[1]];
+    this.changed();
+  }
+
+  zoomTo(z: number): void {
+    this.zoom = z;
+    this.changed();
+  }
+
+  /** Stops every load under way; nothing is announced any more. */
+  destroy(): void {
+    this.destroyed = true;
+    this.removeLayers();
+    this.aborts.abort();
+    this.off();
+  }
+
+  tileLoaded(tile: LoadedTile): void {
+    if (!this.destroyed) this.trigger('tileloaded', tile);
+  }
+
+  changed(): void {
+    if (this.queued || this.destroyed) return;
+    this.queued = true;
+    queueMicrotask(() => {
+      this.queued = false;
+      this.update();
+    });
+  }
+
+  private update(): void {
+    if (this.destroyed || !(this.size > 0) || !this.center || this.zoom === null) return;
+    const tiles = tilesOfArea(this.center, this.zoom, this.size);
+    for (const layer of this.layers) if (layer.visible) layer.show(tiles, this.zoom);
+  }
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { tileNameOf } from '../storage/tile-name';
+import { MAP_DOWNLOAD_STARTED } from './map-download';
+import {
+  downloadEnded,
+  loadingPlanner,
+  MemoryFileSystem,
+  storageSettled,
+  straightTrack,
+} from './map-download-test-kit';
+import { referencesOf, relatedTiles, tileNames } from './offline-test-kit';
+
+const LEVELS = [15, 14];
+const SIZE = 806;
+/** 2 km east at 50 m steps. */
+const track = (id: number) => straightTrack(id, 41, 50);
+
+async function fullRun(p: Awaited<ReturnType<typeof loadingPlanner>>, id: number) {
+  const before = p.fetched.length;
+  expect(p.planner.init([1], track(id), SIZE, LEVELS)).toBe(true);
+  await downloadEnded(p.planner);
+  return p.fetched.slice(before);
+}
+
+describe('a download through the real view', () => {
+  it('stores every tile the view loads once, for the track, and a second run fetches nothing', async () => {
+    const p = await loadingPlanner();
+    const first = await fullRun(p, 4);
+    expect(new Set(first).size).toBe(first.length);
+    expect(first.length).toBeGreaterThan(20);
+    expect(await relatedTiles(p.fs, 4)).toEqual(tileNames(first));
+    expect(p.toasts.texts('success')).toContain('Kartenmaterial fertig geladen');
+
+    const again = await fullRun(p, 4);
+    expect(again).toEqual([]);
+    expect(await relatedTiles(p.fs, 4)).toEqual(tileNames(first));
+    expect(await Promise.all(first.map((u) => referencesOf(p.fs, u)))).toEqual(first.map(() => 1));
+  });
+
+  it('a download continued after an abort at half fetches only the tiles not stored yet', async () => {
+    const reference = await loadingPlanner();
+    const all = await fullRun(reference, 4);
+
+    const p = await loadingPlanner();
+    expect(p.planner.init([1], track(4), SIZE, LEVELS)).toBe(true);
+    const abortAtHalf = () => {
+      if ((p.planner.get('trackPointCounter') ?? 0) >= 20) {
+        p.planner.off('change:trackPointCounter', abortAtHalf);
+        p.planner.stopCaching();
+      }
+    };
+    p.planner.on('change:trackPointCounter', abortAtHalf);
+    await downloadEnded(p.planner);
+    await storageSettled(p.storage);
+    expect(p.keyValue.getItem('4')).toBe(MAP_DOWNLOAD_STARTED);
+    const stored = (await relatedTiles(p.fs, 4)) ?? [];
+    expect(stored.length).toBeGreaterThan(all.length / 3);
+    expect(stored.length).toBeLessThan(all.length);
+
+    const continued = await fullRun(p, 4);
+    const missing = all.filter((u) => !stored.includes(tileNameOf(u)));
+    expect(continued.sort()).toEqual(missing.sort());
+    expect(await relatedTiles(p.fs, 4)).toEqual(tileNames(all));
+    expect(await Promise.all(all.map((u) => referencesOf(p.fs, u)))).toEqual(all.map(() => 1));
+  });
+
+  it('a tile stored for another tour is taken from the store and only related to this one', async () => {
+    const p = await loadingPlanner();
+    const forFirst = await fullRun(p, 4);
+    const forSecond = await fullRun(p, 9);
+    expect(forSecond).toEqual([]);
+    expect(await relatedTiles(p.fs, 9)).toEqual(tileNames(forFirst));
+    expect(await Promise.all(forFirst.map((u) => referencesOf(p.fs, u)))).toEqual(forFirst.map(() => 2));
+  });
+
+  it('a tile that fails to load counts as done for its area and is missing from the store', async () => {
+    const p = await loadingPlanner({ failing: (a) => a.includes('/15/') });
+    const fetched = await fullRun(p, 4);
+    const level14 = fetched.filter((a) => a.includes('/14/'));
+    expect(await relatedTiles(p.fs, 4)).toEqual(tileNames(level14));
+    expect(p.toasts.texts('success')).toContain('Kartenmaterial fertig geladen');
+  });
+
+  it('a full store stops the download with "Der Speicher ist voll!" and keeps the mark "started"', async () => {
+    const measure = await loadingPlanner();
+    await fullRun(measure, 4);
+    const fs = new MemoryFileSystem();
+    fs.quotaChars = Math.floor(measure.fs.usedChars() * 0.6);
+    const p = await loadingPlanner({ fs });
+    expect(p.planner.init([1], track(4), SIZE, LEVELS)).toBe(true);
+    await downloadEnded(p.planner);
+    expect(p.toasts.texts('error')).toEqual(['Der Speicher ist voll!']);
+    expect(p.toasts.texts('success')).not.toContain('Kartenmaterial fertig geladen');
+    expect([
+      p.planner.get('track'),
+      p.planner.get('trackPointCounter'),
+      p.planner.get('zoomCounter'),
+    ]).toEqual([undefined, 0, 0]);
+    expect(p.keyValue.getItem('4')).toBe(MAP_DOWNLOAD_STARTED);
+  });
+});
