@@ -7,6 +7,7 @@ import { registerPages } from './routes/pages';
 import { registerSearch } from './routes/search';
 import { registerTiles } from './routes/tiles';
 import { registerTours } from './routes/tours';
+import { requestLogger } from './request-log';
 import { serveStatic } from './static';
 import { seedDemo } from './store/demo-seed';
 import { StoreTrailSource } from './store/store-trails';
@@ -27,10 +28,12 @@ export function createService(config: ServerConfig): { server: Server; router: R
   registerPages(router, store);
   registerTiles(router, config, new StoreTrailSource(store));
   registerGeocoding(router, config);
+  const logRequest = requestLogger();
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = req.method ?? 'GET';
+    logRequest?.(method, url.pathname);
     try {
       const hit = router.match(method, url.pathname);
       if (hit) {
