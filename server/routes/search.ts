@@ -1,12 +1,12 @@
 import { type Router, send } from '../router';
 import { parseSearchQuery } from '../store/search-criteria';
-import type { TourSummary } from '../store/search-sql';
+import type { SearchEntry } from '../store/search-sql';
 import type { TourStore } from '../store/tour-store';
 import { escapeXml, sendErrors, sendXml } from '../xml';
 import { basicCredentials, NOBODY, ownOrigin, viewerOf } from './credentials';
 
 /** Addresses of a tour's pictures and document under the service's own origin. */
-export function tourAddresses(store: TourStore, t: TourSummary, origin: string) {
+export function tourAddresses(store: TourStore, t: SearchEntry, origin: string) {
   const key = t.isPrivate ? `?k=${store.pictureKey(t.id)}` : '';
   return {
     image: `${origin}/pictures/tours/${t.id}.png${key}`,
@@ -16,7 +16,7 @@ export function tourAddresses(store: TourStore, t: TourSummary, origin: string) 
   };
 }
 
-function trackElement(store: TourStore, t: TourSummary, origin: string): string {
+function trackElement(store: TourStore, t: SearchEntry, origin: string): string {
   const a = tourAddresses(store, t, origin);
   const attrs = [
     ['id', String(t.id)],
@@ -41,7 +41,7 @@ function trackElement(store: TourStore, t: TourSummary, origin: string): string 
 }
 
 /** The search answer: one `track` element per tour inside `tracks`. */
-export function searchAnswer(store: TourStore, tours: TourSummary[], origin: string): string {
+export function searchAnswer(store: TourStore, tours: SearchEntry[], origin: string): string {
   const items = tours.map((t) => `\n${trackElement(store, t, origin)}`).join('');
   return `<?xml version="1.0" encoding="UTF-8"?>\n<answer><tracks count="${tours.length}">${items}\n</tracks></answer>\n`;
 }

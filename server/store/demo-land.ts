@@ -77,8 +77,13 @@ const LAKE_LEVEL_M = 372;
 /** A smooth relief: the lake's level at the shore, hills north of it, mountains south and east of it. */
 export function elevationM(lon: number, lat: number): number {
   const d = shoreDistanceKm(lon, lat);
-  const south = lat < 46.42 || (lon > 6.9 && lat < 46.45);
-  const rise = south ? 1500 * (1 - Math.exp(-d / 7)) : 480 * (1 - Math.exp(-d / 4));
+  // How far the point lies on the mountain side of the lake: south of it, and east of its end.
+  const clamp = (v: number) => Math.max(0, Math.min(1, v));
+  const south = Math.max(
+    clamp((46.45 - lat) / 0.05),
+    clamp((lon - 6.88) / 0.05) * clamp((46.48 - lat) / 0.05),
+  );
+  const rise = (1 - south) * 480 * (1 - Math.exp(-d / 4)) + south * 1500 * (1 - Math.exp(-d / 7));
   const jura = 900 * Math.exp(-(((lon - 6.25) / 0.18) ** 2) - ((lat - 46.62) / 0.12) ** 2);
   const hills =
     45 * Math.sin(lat * 140 + 1.3) * Math.cos(lon * 95 + 0.4) +
@@ -91,8 +96,8 @@ export function elevationM(lon: number, lat: number): number {
 export function farElevationM(lon: number, lat: number, baseM: number, reliefM: number): number {
   return (
     baseM +
-    reliefM * (0.5 + 0.5 * Math.sin(lat * 120 + 0.7) * Math.cos(lon * 80 + 1.1)) +
-    0.2 * reliefM * Math.sin(lat * 330 + lon * 170)
+    reliefM * (0.5 + 0.5 * Math.sin(lat * 60 + 0.7) * Math.cos(lon * 40 + 1.1)) +
+    0.1 * reliefM * Math.sin(lat * 160 + lon * 90)
   );
 }
 

@@ -1,4 +1,4 @@
-import { demoTours } from './demo-tours';
+import { DEMO_AUTHORS, demoTours } from './demo-tours';
 import type { TourStore } from './tour-store';
 
 /** The demo login keeps id 1 and the second login id 2, whatever names the settings give them. */
@@ -11,8 +11,7 @@ export const SECOND_DEMO_USER = { name: 'anna', password: 'anna1234' };
  * demo tours: all of them in one transaction, so a store is either without them or has them all.
  */
 export function seedDemo(store: TourStore, demoUser: string, demoPassword: string): void {
-  const set = demoTours();
-  const taken = [SECOND_DEMO_USER.name, ...set.authors].find(
+  const taken = [SECOND_DEMO_USER.name, ...DEMO_AUTHORS].find(
     (n) => n.toLowerCase() === demoUser.toLowerCase(),
   );
   if (taken) throw new Error(`DEMO_USER must not be "${taken}": a demo user of that name exists already`);
@@ -22,6 +21,7 @@ export function seedDemo(store: TourStore, demoUser: string, demoPassword: strin
   })();
   if (store.meta('demo_tours') !== undefined) return;
 
+  const set = demoTours();
   store.db.transaction(() => {
     const ownerId = (owner: string) => {
       if (owner === 'demo') return DEMO_USER_ID;

@@ -185,9 +185,10 @@ export interface DemoFavourite {
   tag: string;
 }
 
+/** Authors of the demo tours besides the two demo logins; they cannot log in. */
+export const DEMO_AUTHORS = ['bergfreundin', 'velofan', 'trailrunner'];
+
 export interface DemoSet {
-  /** Authors of the demo tours besides the two demo logins; they cannot log in. */
-  authors: string[];
   tours: DemoTour[];
   favourites: DemoFavourite[];
 }
@@ -270,6 +271,7 @@ function nearRegion(lon: number, lat: number): DemoTour['region'] {
   return { country: 'Schweiz', federal: 'Waadt', district };
 }
 
+/** Owners in turn; "demo" stands for the demo login, whatever its name. */
 const OWNERS = ['demo', 'anna', 'bergfreundin', 'velofan', 'demo', 'trailrunner', 'anna'];
 /** Tours private to one of the two logins: index and owner. */
 const PRIVATE: Record<number, string> = { 4: 'demo', 13: 'demo', 22: 'demo', 7: 'anna', 31: 'anna' };
@@ -392,7 +394,6 @@ export function demoTours(seed = 20240406): DemoSet {
     if (count > 1) t.title += ` (${count})`;
   }
   return {
-    authors: ['bergfreundin', 'velofan', 'trailrunner'],
     tours,
     favourites: [
       { user: 'demo', tour: 0, tag: 'Familie' },

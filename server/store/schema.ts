@@ -77,7 +77,7 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     const addExtent = db.prepare(
       'INSERT INTO tour_extent (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)',
     );
-    const all = db.prepare('SELECT tour_id AS id, gpx FROM tour_gpx').iterate() as Iterable<{
+    const all = db.prepare('SELECT tour_id AS id, gpx FROM tour_gpx').all() as Array<{
       id: number;
       gpx: string;
     }>;

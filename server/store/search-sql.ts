@@ -1,13 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { SearchCriteria } from './search-criteria';
 
-/** A tour as the search answer and the pages show it. */
-export interface TourSummary {
+/** A tour as the search answer shows it. */
+export interface SearchEntry {
   id: number;
   owner: string;
-  ownerId: number;
   title: string;
-  descr: string;
   cat: string;
   rank: number;
   km: number;
@@ -15,9 +13,15 @@ export interface TourSummary {
   descentM: number;
   circuit: boolean;
   durationMin: number;
+  isPrivate: boolean;
+}
+
+/** A tour with everything the store knows of it besides its document. */
+export interface TourSummary extends SearchEntry {
+  ownerId: number;
+  descr: string;
   startLat: number;
   startLon: number;
-  isPrivate: boolean;
   country: string;
   federal: string;
   district: string;
@@ -27,10 +31,12 @@ export interface TourSummary {
 /** At most this many tours in one answer, the highest ranks first. */
 export const SEARCH_LIMIT = 500;
 
-const COLUMNS = `t.id, u.name AS owner, t.owner_id AS ownerId, t.title, t.descr, t.cat, t.tour_rank AS rank,
-  t.km, t.ascent_m AS ascentM, t.descent_m AS descentM, t.circuit, t.duration_min AS durationMin,
-  t.start_lat AS startLat, t.start_lon AS startLon, t.private AS isPrivate, t.country, t.federal,
-  t.district, t.created_at AS createdAt`;
+// Only what the answer shows: each column more is paid for every tour of every answer.
+const ENTRY_COLUMNS = `t.id, u.name AS owner, t.title, t.cat, t.tour_rank AS rank, t.km, t.ascent_m AS ascentM,
+  t.descent_m AS descentM, t.circuit, t.duration_min AS durationMin, t.private AS isPrivate`;
+
+const ALL_COLUMNS = `${ENTRY_COLUMNS}, t.owner_id AS ownerId, t.descr, t.start_lat AS startLat,
+  t.start_lon AS startLon, t.country, t.federal, t.district, t.created_at AS createdAt`;
 
 // Every condition is written once, switched off by a null parameter, so that each form of the
 // search is one prepared statement whatever the request asks for.
@@ -58,15 +64,15 @@ const EXACT_BOX = `t.start_lat BETWEEN @south AND @north AND t.start_lon BETWEEN
 const SQL = {
   // The box through the start points' R*Tree; its 32-bit bounds are widened outwards, so the exact
   // test follows.
-  box: `SELECT ${COLUMNS} FROM tour_start s CROSS JOIN tours t ON t.id = s.id JOIN users u ON u.id = t.owner_id
+  box: `SELECT ${ENTRY_COLUMNS} FROM tour_start s CROSS JOIN tours t ON t.id = s.id JOIN users u ON u.id = t.owner_id
     WHERE s.min_lat <= @north AND s.max_lat >= @south AND s.min_lon <= @east AND s.max_lon >= @west
       AND ${EXACT_BOX} ${FILTERS}`,
   // The same search read from the whole table, the reference of the benchmark.
-  boxScan: `SELECT ${COLUMNS} FROM tours t NOT INDEXED JOIN users u ON u.id = t.owner_id
+  boxScan: `SELECT ${ENTRY_COLUMNS} FROM tours t NOT INDEXED JOIN users u ON u.id = t.owner_id
     WHERE ${EXACT_BOX} ${FILTERS}`,
-  ids: `SELECT ${COLUMNS} FROM json_each(@ids) k CROSS JOIN tours t ON t.id = k.value JOIN users u ON u.id = t.owner_id
+  ids: `SELECT ${ENTRY_COLUMNS} FROM json_each(@ids) k CROSS JOIN tours t ON t.id = k.value JOIN users u ON u.id = t.owner_id
     WHERE 1 ${FILTERS}`,
-  all: `SELECT ${COLUMNS} FROM tours t JOIN users u ON u.id = t.owner_id WHERE 1 ${FILTERS}`,
+  all: `SELECT ${ENTRY_COLUMNS} FROM tours t JOIN users u ON u.id = t.owner_id WHERE 1 ${FILTERS}`,
 };
 
 type Form = keyof typeof SQL;
@@ -88,7 +94,7 @@ export class TourSearch {
   }
 
   /** The tours that meet the criteria and that `viewerId` may see (-1: nobody logged in). */
-  run(c: SearchCriteria, viewerId: number, options: { scan?: boolean } = {}): TourSummary[] {
+  run(c: SearchCriteria, viewerId: number, options: { scan?: boolean } = {}): SearchEntry[] {
     const form: Form = c.box ? (options.scan ? 'boxScan' : 'box') : c.tourIds ? 'ids' : 'all';
     const params = {
       viewer: viewerId,
@@ -106,13 +112,17 @@ export class TourSearch {
       ids: json(c.tourIds),
       ...(c.box ?? {}),
     };
-    const rows = this.statement(form).all(params) as Array<Record<string, unknown>>;
-    return rows.map(toSummary);
+    const rows = this.statement(form).all(params) as SearchEntry[];
+    for (const r of rows) fixFlags(r);
+    return rows;
   }
 }
 
-export function toSummary(r: Record<string, unknown>): TourSummary {
-  return { ...(r as unknown as TourSummary), circuit: r.circuit === 1, isPrivate: r.isPrivate === 1 };
+/** SQLite keeps the flags as 0 and 1. */
+export function fixFlags<T extends SearchEntry>(r: T): T {
+  r.circuit = (r.circuit as unknown) === 1;
+  r.isPrivate = (r.isPrivate as unknown) === 1;
+  return r;
 }
 
-export const TOUR_BY_ID = `SELECT ${COLUMNS} FROM tours t JOIN users u ON u.id = t.owner_id WHERE t.id = ?`;
+export const TOUR_BY_ID = `SELECT ${ALL_COLUMNS} FROM tours t JOIN users u ON u.id = t.owner_id WHERE t.id = ?`;

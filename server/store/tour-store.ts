@@ -8,7 +8,7 @@ import { parseStrictXml } from '../xml';
 import { migrate } from './schema';
 import type { SearchCriteria } from './search-criteria';
 import { titleWords } from './search-criteria';
-import { TOUR_BY_ID, TourSearch, type TourSummary, toSummary } from './search-sql';
+import { fixFlags, type SearchEntry, TOUR_BY_ID, TourSearch, type TourSummary } from './search-sql';
 import { encodeTrail } from './trail-blob';
 import { hashPassword, NO_LOGIN, verifyPassword, verifyPasswordSync } from './passwords';
 
@@ -205,8 +205,8 @@ export class TourStore {
   }
 
   tour(id: number): TourSummary | undefined {
-    const row = this.stmt.tour.get(id) as Record<string, unknown> | undefined;
-    return row && toSummary(row);
+    const row = this.stmt.tour.get(id) as TourSummary | undefined;
+    return row && fixFlags(row);
   }
 
   gpx(id: number): string | undefined {
@@ -218,7 +218,7 @@ export class TourStore {
     return !t.isPrivate || t.ownerId === viewerId;
   }
 
-  searchTours(c: SearchCriteria, viewerId: number, options: { scan?: boolean } = {}): TourSummary[] {
+  searchTours(c: SearchCriteria, viewerId: number, options: { scan?: boolean } = {}): SearchEntry[] {
     return this.search.run(c, viewerId, options);
   }
 
