@@ -1,0 +1,294 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { lonLatToMap } from '../src/map/map-widget';
+import { tilesOfArea } from '../src/offline/area-tiles';
+import { downloadViewSizePx } from '../src/offline/download-options';
+import { tileNameOf } from '../src/storage/tile-name';
+import { ARTEFACTS, launchBrowser, newPhonePage, toastTexts } from './browser';
+import { type RunningService, startService } from './service';
+
+const LEVELS = [15, 14, 13];
+const SIZE = downloadViewSizePx(360, 640);
+const POINTS = 61;
+
+/** A tour going east from (lon, lat) in steps of 50 m, in the form the file storage reads back. */
+function storedTour(id: number, lon: number, lat: number) {
+  const step = 50 / (111320 * Math.cos((lat * Math.PI) / 180));
+  const cTrackpoints = Array.from({ length: POINTS }, (_, i) => ({
+    lat: lat + (i % 2) * 0.0002,
+    lon: lon + i * step,
+    name: '',
+    ele: 600,
+    time: null,
+    hr: 0,
+  }));
+  return {
+    id,
+    title: `Tour ${id}`,
+    creator: 'demo',
+    cat: 'Wandern',
+    visible: true,
+    color: '#e99600',
+    vector_layer: null,
+    track_layer: null,
+    cTrackpoints,
+    cWaypoints: [],
+  };
+}
+
+type Tour = ReturnType<typeof storedTour>;
+const TOUR_A = storedTour(4711, 6.6, 46.52);
+const TOUR_B = storedTour(4712, 6.6, 46.72);
+
+/** Every cycle-map tile the planner's walk along `tour` touches, as the local service's paths. */
+function tilesAlong(tour: Tour): string[] {
+  const paths = new Set<string>();
+  for (const z of LEVELS) {
+    for (let p = 0; ; p += 5) {
+      const point = tour.cTrackpoints[p];
+      for (const t of tilesOfArea(lonLatToMap(point.lon, point.lat), z, SIZE))
+        paths.add(`/tiles/cycle/${t.z}/${t.x}/${t.y}.png`);
+      if (p >= POINTS - 5) break;
+    }
+  }
+  return [...paths].sort();
+}
+
+let service: RunningService;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+let logDir: string;
+let log: string;
+
+async function startOwnService(port?: string): Promise<RunningService> {
+  return startService({
+    APP_DIR: inject('appDir'),
+    DATA_DIR: path.join(logDir, 'data'),
+    REQUEST_LOG: log,
+    ...(port ? { PORT: port } : {}),
+  });
+}
+
+beforeAll(async () => {
+  logDir = mkdtempSync(path.join(tmpdir(), 'kelvora-map-download-'));
+  log = path.join(logDir, 'requests.log');
+  service = await startOwnService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  rmSync(logDir, { recursive: true, force: true });
+});
+
+/** The tile paths the service was asked for since the log was last emptied. */
+function tileRequests(): string[] {
+  let text = '';
+  try {
+    text = readFileSync(log, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((l) => l.startsWith('GET /tiles/'))
+    .map((l) => l.slice(4));
+}
+
+const emptyLog = () => writeFileSync(log, '');
+
+async function storeTours(page: Page, tours: Tour[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tracks', { create: true });
+    for (const t of list) {
+      const w = await (await dir.getFileHandle(String(t.id), { create: true })).createWritable();
+      await w.write(JSON.stringify(t));
+      await w.close();
+    }
+  }, tours);
+}
+
+/** Loads the app anew (as after a restart) and waits until it has read the saved tours. */
+async function reopen(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(
+    () => (window as any).mOruApplication?.Objects.get('cSavedTracks')?.length === 2,
+  );
+}
+
+/** Starts the planner as the download dialog does and resolves once the download has ended or stopped. */
+async function download(page: Page, id: number, abortAtPercent?: number): Promise<void> {
+  await page.evaluate(
+    ([trackId, size, levels, abortAt]) =>
+      new Promise<void>((resolve, reject) => {
+        const O = (window as any).mOruApplication.Objects;
+        const planner = O.get('mMapDownload');
+        const bar = O.get('mProgressbar');
+        if (abortAt !== null) {
+          const abort = () => {
+            if (bar.get('progress') >= abortAt) {
+              bar.off('change:progress', abort);
+              planner.stopCaching();
+            }
+          };
+          bar.on('change:progress', abort);
+        }
+        const ended = () => {
+          if (planner.get('track')) return;
+          planner.off('change:track', ended);
+          const storage = O.get('mStorage');
+          const settled = () => (storage.addRelEntered ? setTimeout(settled, 20) : resolve());
+          settled();
+        };
+        planner.on('change:track', ended);
+        if (!planner.init([1], O.get('cSavedTracks').get(trackId), size, levels))
+          reject(new Error('not started'));
+      }),
+    [id, SIZE, LEVELS, abortAtPercent ?? null] as const,
+  );
+}
+
+/** Tile names listed in the relation file of a track. */
+async function relatedTileNames(page: Page, id: number): Promise<string[]> {
+  return page.evaluate(async (trackId) => {
+    const root = await navigator.storage.getDirectory();
+    const tracks = await (await root.getDirectoryHandle('tracktiles')).getDirectoryHandle('tracks');
+    const file = await (await tracks.getFileHandle(String(trackId))).getFile();
+    return Object.keys(JSON.parse(await file.text())).sort();
+  }, id);
+}
+
+async function referenceCounts(page: Page, names: string[]): Promise<number[]> {
+  return page.evaluate(async (list) => {
+    const root = await navigator.storage.getDirectory();
+    const refs = await root.getDirectoryHandle('tracktiles');
+    const out: number[] = [];
+    for (const name of list) {
+      const dir = await refs.getDirectoryHandle(name.slice(-1));
+      out.push(JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()).references);
+    }
+    return out;
+  }, names);
+}
+
+/** Shows the main map at a point of a tour and counts the tiles it loads and fails, until it has drawn. */
+async function showMapAt(page: Page, lon: number, lat: number, zoom: number) {
+  return page.evaluate(
+    ([x, y, z]) =>
+      new Promise<{ loaded: number; failed: number }>((resolve) => {
+        const map = (window as any).mOruApplication.Objects.get('map');
+        const layer = map
+          .getLayers()
+          .getArray()
+          .find((l: any) => l.get('name') === 'OpenCycleMap');
+        const source = layer.getSource();
+        const counts = { loaded: 0, failed: 0 };
+        const loaded = () => counts.loaded++;
+        const failed = () => counts.failed++;
+        source.on('tileloadend', loaded);
+        source.on('tileloaderror', failed);
+        map.once('rendercomplete', () => {
+          source.un('tileloadend', loaded);
+          source.un('tileloaderror', failed);
+          resolve(counts);
+        });
+        const rad = Math.PI / 180;
+        map.getView().setZoom(z);
+        map
+          .getView()
+          .setCenter([6378137 * x * rad, 6378137 * Math.log(Math.tan(Math.PI / 4 + (y * rad) / 2))]);
+        map.render();
+      }),
+    [lon, lat, zoom] as const,
+  );
+}
+
+test('a downloaded map shows without the service, and a download continued after an abort fetches only the missing tiles', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // every tile the page asks for reaches the service's log, none comes from the browser's cache
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const origin = service.url;
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('mStorage')?.files);
+  await storeTours(page, [TOUR_A, TOUR_B]);
+  await reopen(page);
+  expect(
+    await page.evaluate(() =>
+      (window as any).mOruApplication.Objects.get('vMap')
+        .map.getLayers()
+        .getArray()
+        .find((l: any) => l.get('name') === 'OpenCycleMap')
+        .getVisible(),
+    ),
+  ).toBe(true);
+
+  // a whole download: every tile along the tour once, the bar back at 0, the mark "finished"
+  emptyLog();
+  await download(page, TOUR_A.id);
+  const fetchedA = tileRequests();
+  const expectedA = tilesAlong(TOUR_A);
+  expect([...fetchedA].sort()).toEqual(expectedA);
+  expect((await toastTexts(page)).map((t) => t.text)).toContain('Kartenmaterial fertig geladen');
+  expect(await page.evaluate(() => localStorage.getItem('4711'))).toBe('finished');
+  expect(
+    await page.evaluate(() => (window as any).mOruApplication.Objects.get('mProgressbar').get('progress')),
+  ).toBe(0);
+  expect(await relatedTileNames(page, TOUR_A.id)).toEqual(
+    expectedA.map((p) => tileNameOf(origin + p)).sort(),
+  );
+
+  // the main map takes the stored tiles: the service is not asked for one. Each step after a
+  // download starts on a new page, so no picture comes from what the page has loaded already.
+  await reopen(page);
+  emptyLog();
+  const mid = TOUR_A.cTrackpoints[30];
+  const shown = await showMapAt(page, mid.lon, mid.lat, 15);
+  expect(shown).toMatchObject({ failed: 0 });
+  expect(shown.loaded).toBeGreaterThan(4);
+  expect(tileRequests()).toEqual([]);
+
+  // with the service stopped the stored tiles still show
+  const port = new URL(origin).port;
+  await service.stop();
+  const start = TOUR_A.cTrackpoints[2];
+  const offline = await showMapAt(page, start.lon, start.lat, 14);
+  expect(offline.failed).toBe(0);
+  expect(offline.loaded).toBeGreaterThan(4);
+  await page.screenshot({ path: path.join(ARTEFACTS, 'map-download-offline.png') });
+  service = await startOwnService(port);
+  expect(service.url).toBe(origin);
+
+  // aborted at about half, then continued: the second run fetches exactly the tiles not stored
+  emptyLog();
+  await download(page, TOUR_B.id, 50);
+  const firstRun = tileRequests();
+  expect(await page.evaluate(() => localStorage.getItem('4712'))).toBe('started');
+  const storedAfterAbort = await relatedTileNames(page, TOUR_B.id);
+  const expectedB = tilesAlong(TOUR_B);
+  expect(storedAfterAbort.length).toBeGreaterThan(expectedB.length / 4);
+  expect(storedAfterAbort.length).toBeLessThan(expectedB.length);
+  expect(firstRun.length).toBeLessThan(expectedB.length);
+
+  await reopen(page);
+  emptyLog();
+  await download(page, TOUR_B.id);
+  const continued = tileRequests();
+  const missing = expectedB.filter((p) => !storedAfterAbort.includes(tileNameOf(origin + p)));
+  expect([...continued].sort()).toEqual(missing);
+  expect(await page.evaluate(() => localStorage.getItem('4712'))).toBe('finished');
+  const relatedB = await relatedTileNames(page, TOUR_B.id);
+  expect(relatedB).toEqual(expectedB.map((p) => tileNameOf(origin + p)).sort());
+  expect(new Set(await referenceCounts(page, relatedB))).toEqual(new Set([1]));
+
+  // a second download of a complete map fetches nothing
+  await reopen(page);
+  emptyLog();
+  await download(page, TOUR_A.id);
+  expect(tileRequests()).toEqual([]);
+  await context.close();
+}, 240000);
