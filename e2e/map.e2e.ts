@@ -119,9 +119,11 @@ describe('main map', () => {
     expect(tiles.every((t) => /\/tiles\/cycle\/16\/\d+\/\d+\.png$/.test(t.url))).toBe(true);
     const zoomButton = page.locator('#zoom_plus');
     await expect.poll(() => zoomButton.getAttribute('aria-label')).toBe('Größer');
-    // the compass button shows its picture of the state "off" until the compass view sets its own
+    // the compass button shows the picture of its state 0
     await expect
-      .poll(() => page.evaluate(() => (document.getElementById('compass') as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        page.evaluate(() => (document.querySelector('#compass img') as HTMLImageElement).naturalWidth),
+      )
       .toBeGreaterThan(0);
     await context.close();
   });

@@ -12,6 +12,7 @@ import { mOruUiModelProgressbar } from '../offline/progressbar-model';
 import { mOruUiViewProgressbar } from '../offline/progressbar-view';
 import { mOruGpsControllerCompass } from '../positioning/compass-controller';
 import { mOruGpsModelCompass } from '../positioning/compass-model';
+import { mOruGpsViewCompass } from '../positioning/compass-view';
 import { mOruGpsModelAccuracy, mOruGpsModelAltitude, mOruGpsModelSpeed } from '../positioning/derived-models';
 import { mOruGeolocationSimulation } from '../positioning/geolocation-simulation';
 import {
@@ -111,7 +112,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vResize', new mOruUiViewResize(ctx, el('div_resize'))); // 33
   O.set('vNavbar', new mOruUiViewNavbar(ctx)); // 34
   O.set('vSelectInfo', new mOruUiViewInfo(ctx, O.get('settings'))); // 35
-  O.set('vCompass', standby('mOruGpsViewCompass')); // 36
+  O.set('vCompass', new mOruGpsViewCompass(ctx, el('compass'), mCompass)); // 36
   O.set('vAltitude', new mOruUiViewAltitude(ctx, el('elAltitude'))); // 37
   O.set('vSpeed', new mOruUiViewSpeed(ctx, el('elSpeed'))); // 38
   O.set('vAccuracy', new mOruGpsViewAccuracy(ctx, O.get('mAccuracy'))); // 39

@@ -1,3 +1,5 @@
+import { type Clock, systemClock, type TimerHandle } from './clock';
+
 /** Short messages over the current screen, of four kinds. */
 export type ToastKind = 'notice' | 'success' | 'warning' | 'error';
 
@@ -21,14 +23,48 @@ export class RecordingToaster implements Toaster {
   }
 }
 
-/** Toasts in the page: text only (never markup), stacked at the top, each gone after a while. */
+/** Toasts on screen at once; a further one pushes out the oldest. */
+export const MAX_VISIBLE_TOASTS = 3;
+/** How long a toast stays, in ms. */
+export const TOAST_DURATION_MS = 3500;
+
+interface ShownToast {
+  el: HTMLElement;
+  text: string;
+  timer: TimerHandle;
+}
+
+/**
+ * Toasts in the page: text only (never markup), stacked at the top, each gone after a while. A poor
+ * receiver reports the same failure again and again, so a text already on screen is replaced rather
+ * than stacked, and no more than three stand at once; they take no taps (see the style sheet), so
+ * the controls beneath them keep working.
+ */
 export class DomToaster implements Toaster {
+  private readonly shown: ShownToast[] = [];
+
   constructor(
     private readonly doc: Document,
-    private readonly durationMs = 3500,
+    private readonly durationMs = TOAST_DURATION_MS,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   show(kind: ToastKind, text: string): void {
+    const box = this.container();
+    const same = this.shown.find((t) => t.text === text);
+    if (same) this.remove(same);
+    while (this.shown.length >= MAX_VISIBLE_TOASTS) this.remove(this.shown[0]);
+    const el = this.doc.createElement('div');
+    el.className = `toast toast-${kind}`;
+    el.dataset.kind = kind;
+    el.textContent = text;
+    box.appendChild(el);
+    const toast: ShownToast = { el, text, timer: null };
+    toast.timer = this.clock.setTimeout(() => this.remove(toast), this.durationMs);
+    this.shown.push(toast);
+  }
+
+  private container(): HTMLElement {
     let box = this.doc.getElementById('toast-container');
     if (!box) {
       box = this.doc.createElement('div');
@@ -37,12 +73,14 @@ export class DomToaster implements Toaster {
       box.setAttribute('aria-live', 'polite');
       this.doc.body.appendChild(box);
     }
-    const el = this.doc.createElement('div');
-    el.className = `toast toast-${kind}`;
-    el.dataset.kind = kind;
-    el.textContent = text;
-    el.addEventListener('click', () => el.remove());
-    box.appendChild(el);
-    setTimeout(() => el.remove(), this.durationMs);
+    return box;
+  }
+
+  private remove(toast: ShownToast): void {
+    const i = this.shown.indexOf(toast);
+    if (i < 0) return;
+    this.shown.splice(i, 1);
+    this.clock.clearTimeout(toast.timer);
+    toast.el.remove();
   }
 }

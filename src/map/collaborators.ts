@@ -5,6 +5,8 @@ import type { AppContext } from '../core/context';
 export interface PositionSourceLike {
   get(key: 'latitude' | 'longitude'): unknown;
   locationAvailable(): boolean;
+  /** Whether the position is a delivered fix rather than a place set to look at. */
+  hasFix?(): boolean;
 }
 
 export interface CompassLike {
@@ -43,17 +45,22 @@ export function locationAvailable(ctx: AppContext): boolean {
   return positionSource(ctx)?.locationAvailable?.() === true;
 }
 
+/** Whether the source holds a delivered fix (a source that cannot tell counts its position as one). */
+export function holdsFix(ctx: AppContext): boolean {
+  const source = positionSource(ctx);
+  if (typeof source?.hasFix === 'function') return source.hasFix();
+  return source?.locationAvailable?.() === true;
+}
+
 /** The compass state as a number (0 when unknown). */
 export function compassState(ctx: AppContext): number {
   const n = Number(compass(ctx)?.get?.('state'));
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The screen's orientation angle in degrees as the platform reports it; 0 when it reports none. */
+/** The screen's orientation angle in degrees as the shell reports it; 0 when it reports none. */
 export function screenOrientationAngle(ctx: AppContext): number {
-  const win = ctx.document?.defaultView as (Window & { orientation?: number }) | null | undefined;
-  const angle = win?.screen?.orientation?.angle ?? win?.orientation;
-  const n = Number(angle);
+  const n = Number(ctx.platform?.shell?.screenOrientationAngle?.());
   if (!Number.isFinite(n)) return 0;
   return n > 180 ? n - 360 : n;
 }

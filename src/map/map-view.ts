@@ -10,6 +10,7 @@ import {
   background,
   compassState,
   compass as compassModel,
+  holdsFix,
   inBackground,
   type ListLike,
   screenOrientationAngle,
@@ -50,6 +51,8 @@ export class mOruMapView {
   waypointLayer: WaypointLayer | null = null;
   /** Set once start-up has put the map on the stored centre: the first fix must not move it. */
   private centreRestored = false;
+  /** Set once the map has met a real fix: later fixes move it only when the compass leads. */
+  private centredOnFix = false;
   private listeningToMoveEnd = false;
 
   constructor(
@@ -144,13 +147,18 @@ export class mOruMapView {
     const coordinate = sourcePositionOnMap(this.ctx);
     if (!coordinate) return;
     const marker = this.ctx.Objects.get('marker');
+    // The browser run's start place may have made the marker: the first real fix still centres.
+    const firstFix = !this.centredOnFix && holdsFix(this.ctx);
+    if (firstFix) this.centredOnFix = true;
+    const keepMap = launchTrackShown(this.ctx) || this.centreRestored;
     if (!marker) {
       createPositionMarker(this.ctx, map, coordinate);
       this.raisePositionLayers();
-      if (!launchTrackShown(this.ctx) && !this.centreRestored) map.getView().setCenter(coordinate);
+      if (!keepMap) map.getView().setCenter(coordinate);
     } else {
       marker.getGeometry()?.setCoordinates(coordinate);
       this.accuracyView()?.move?.(coordinate);
+      if (firstFix && !keepMap) map.getView().setCenter(coordinate);
     }
     this.center();
   }

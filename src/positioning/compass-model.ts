@@ -4,6 +4,7 @@ import { Model } from '../core/observable';
 import type { Compass, CompassError, CompassWatchHandle, HeadingReading } from '../platform/compass/compass';
 import type { mOruDataModelLocalStorage } from '../storage/local-storage';
 import type { mOruDataModelSettings } from '../storage/settings';
+import { compassStateOf, readingHeading } from './compass-formulas';
 
 /** Reading interval asked of the compass service, in ms. */
 export const COMPASS_READING_MS = 200;
@@ -66,10 +67,19 @@ export class mOruGpsModelCompass extends Model<CompassAttributes> {
     );
   }
 
-  /** The true heading when it is above 0, else the magnetic heading. */
+  /** The true heading when it is above 0, else the magnetic heading; every reading is taken as it comes. */
   compassHandler(reading: HeadingReading): void {
-    const t = reading.trueHeading;
-    this.set('heading', typeof t === 'number' && t > 0 ? t : reading.magneticHeading);
+    this.set('heading', readingHeading(reading.trueHeading, reading.magneticHeading));
+  }
+
+  /**
+   * Puts the button into a state at start-up. The reactions to a change of state run even when the
+   * state is the one the model already holds, so that the stored state 0 is applied like any other.
+   */
+  applyState(value: unknown): void {
+    const state = compassStateOf(value);
+    if (this.get('state') === state) this.trigger('change:state', this, state, {});
+    else this.set('state', state);
   }
 
   private startWatch(service: Compass): void {

@@ -65,6 +65,7 @@ export class mOruGeolocation extends PositionSourceModel {
       this.set('errorRate', 0);
       if (isNumber(f.latitude)) this.set('latitude', f.latitude);
       if (isNumber(f.accuracy)) this.set('accuracy', f.accuracy);
+      if (isNumber(f.latitude) && isNumber(f.longitude)) this.markFix();
       if (isNumber(f.longitude)) this.set('longitude', f.longitude);
       if (isNumber(f.altitude)) this.set('altitude', roundHalfUp(f.altitude));
       if (isNumber(f.speed)) {

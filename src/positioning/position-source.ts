@@ -23,6 +23,8 @@ export interface PositionSource extends Model<PositionAttributes> {
   SetWatch(): void;
   ClearWatch(): void;
   locationAvailable(): boolean;
+  /** True once a fix of the position service (or a simulated step) gave latitude and longitude. */
+  hasFix(): boolean;
   Success(fix?: unknown): void;
 }
 
@@ -30,6 +32,12 @@ export interface PositionSource extends Model<PositionAttributes> {
 export abstract class PositionSourceModel<
   A extends PositionAttributes = PositionAttributes,
 > extends Model<A> {
+  /**
+   * A position set from outside (the browser run's start place, the stored map centre) is a place to
+   * look at, not where the user was: only a delivered fix counts.
+   */
+  private fixTaken = false;
+
   constructor(
     readonly ctx: AppContext,
     errorRate = 0,
@@ -52,6 +60,19 @@ export abstract class PositionSourceModel<
   /** True exactly when latitude and longitude are both present. */
   locationAvailable(): boolean {
     return isNumber(this.get('latitude')) && isNumber(this.get('longitude'));
+  }
+
+  /** True once a delivered fix has given this source its position. */
+  hasFix(): boolean {
+    return this.fixTaken && this.locationAvailable();
+  }
+
+  /**
+   * Called by a delivery once its latitude is written and before its longitude is: the longitude's
+   * listeners (the map's first centring, the recording) then see a whole fix.
+   */
+  protected markFix(): void {
+    this.fixTaken = true;
   }
 
   abstract SetWatch(): void;

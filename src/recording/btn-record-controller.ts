@@ -24,6 +24,13 @@ declare module '../core/registry' {
 /** The position source as the record button reads it (registry key `mGeolocation`). */
 export interface PositionSource extends Model<any> {
   locationAvailable(): boolean;
+  /** Whether the position is a delivered fix, not a place set to look at (absent in older fakes). */
+  hasFix?(): boolean;
+}
+
+/** Only a delivered fix is a place where the user was; a start place or a stored map centre is not. */
+export function holdsFix(source: PositionSource): boolean {
+  return typeof source.hasFix === 'function' ? source.hasFix() : source.locationAvailable();
 }
 
 export interface BtnRecordCollaborators {
@@ -134,7 +141,7 @@ export class mOruRecordingControllerBtnRecord {
       : NO_PREVIOUS_DISTANCE_METRES;
     const ok = acceptsFix({
       accuracy: source.get('accuracy'),
-      locationAvailable: source.locationAvailable(),
+      locationAvailable: holdsFix(source),
       distanceMetres,
     });
     if (ok) this.mRecord.AddTrackPoint(candidate as never);

@@ -4,7 +4,11 @@ import { traced } from '../core/log-history';
 import { changeScreen, el } from '../core/screens';
 import { mOruTourModelTrack } from '../tours/track';
 import { mOruTourModelTrackpoint } from '../tours/trackpoint';
-import type { mOruRecordingControllerBtnRecord, PositionSource } from './btn-record-controller';
+import {
+  holdsFix,
+  type mOruRecordingControllerBtnRecord,
+  type PositionSource,
+} from './btn-record-controller';
 import type { mOruRecordingModelRecord } from './recording-model';
 import { hoursAndMinutes, kilometresOneDecimal } from './recording-rules';
 import { type DistanceModel, pointsOf, type RecordingStorage } from './recording-types';
@@ -116,8 +120,9 @@ export class mOruRecordingControllerRecordDialog {
       const from = kept.length === 0 ? 0 : (mRecord.get('optimizationIndex') ?? 0) + 1;
       for (let i = from; i < rawPoints.length; i++) kept.add(rawPoints.at(i)!);
       const source = (this.ctx.Objects.get('mGeolocation') as PositionSource | null | false) || null;
-      // Without a position there is no final point to add; a point at no place would spoil the track.
-      if (source?.locationAvailable?.()) {
+      // Without a fix there is no final point to add: the browser run's start place or a stored map
+      // centre would put a point where the user never was.
+      if (source && holdsFix(source)) {
         const altitude = source.get('altitude');
         kept.add(
           new mOruTourModelTrackpoint({

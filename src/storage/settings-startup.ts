@@ -113,8 +113,9 @@ export function activateSettingsForStartup(ctx: AppContext): void {
     const zoom = settings.num('zoom');
     if (Number.isFinite(zoom)) setZoom(ctx, zoom);
     const compassState = settings.num('compassState');
-    const state = Number.isFinite(compassState) ? compassState : 0;
-    ctx.Objects.get('mCompass')?.set('state', state);
+    const state = compassState === 1 || compassState === 2 ? compassState : 0;
+    // the state's reactions run for the stored state 0 too
+    ctx.Objects.get('mCompass')?.applyState(state);
     const lat = settings.num('lastMapLat');
     const lon = settings.num('lastMapLon');
     if (state === 0 && Number.isFinite(lat) && Number.isFinite(lon)) {
