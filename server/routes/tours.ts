@@ -69,7 +69,8 @@ export function registerTours(router: Router, store: TourStore): void {
     if (!tour || (tour.isPrivate && !store.pictureKeyMatches(id, key)))
       return send(res, 404, 'no such picture');
     const kind: PictureKind = m[2] ? 'profile' : 'tour';
-    const png = store.picture(id, kind, RENDERERS[kind])!;
+    const png = store.picture(id, kind, RENDERERS[kind]);
+    if (!png) return send(res, 404, 'no such picture');
     res.writeHead(200, {
       'Content-Type': 'image/png',
       'Content-Length': png.length,

@@ -170,6 +170,7 @@ describe('schema versions', () => {
       ],
     ]);
     expect(store.searchTours({ words: ['alte'] }, -1).map((t) => t.id)).toEqual([7]);
+    expect(store.picture(8, 'tour', () => Buffer.from('png'))).toBeUndefined();
     store.close();
   });
 

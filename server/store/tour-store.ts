@@ -3,8 +3,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { tourFigures } from '../gpx/figures';
-import { boundsOf, type GpxTrack, readGpx, writeGpx } from '../gpx/gpx';
-import { parseStrictXml } from '../xml';
+import { boundsOf, GpxFault, type GpxTrack, readGpx, writeGpx } from '../gpx/gpx';
+import { parseStrictXml, XmlRefused } from '../xml';
 import { migrate } from './schema';
 import type { SearchCriteria } from './search-criteria';
 import { titleWords } from './search-criteria';
@@ -233,7 +233,15 @@ export class TourStore {
     if (kept) return kept;
     const gpx = this.gpx(id);
     if (gpx === undefined) return undefined;
-    const png = render(readGpx(parseStrictXml(gpx).documentElement!).points);
+    let points: GpxTrack['points'];
+    try {
+      points = readGpx(parseStrictXml(gpx).documentElement!).points;
+    } catch (err) {
+      // A document the service cannot read (one kept by an earlier version) has no pictures.
+      if (err instanceof GpxFault || err instanceof XmlRefused) return undefined;
+      throw err;
+    }
+    const png = render(points);
     this.stmt.addPicture.run(id, kind, png);
     return png;
   }
