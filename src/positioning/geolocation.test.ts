@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CapacitorPositionWatch, type GeolocationLike } from '../platform/position/capacitor-position-watch';
 import type { PositionFix } from '../platform/position/position-watch';
+import { WebPositionWatch } from '../platform/position/web-position-watch';
 import { mOruGpsControllerCompass } from './compass-controller';
 import { mOruGpsModelCompass } from './compass-model';
 import { mOruGpsModelAccuracy, mOruGpsModelAltitude, mOruGpsModelSpeed } from './derived-models';
@@ -145,6 +147,45 @@ describe('failures', () => {
     expect(source.get('errorRate')).toBe(1);
   });
 
+  // The adapters hand on what the platform said; a failure that is none of the four kinds is
+  // counted and shows nothing, also when it comes through the real browser or phone adapter.
+  test.each([
+    ['browser code 0 (unspecified)', 'web', 0, 'Unbekannter Fehler bei Positionsabfrage'],
+    ['browser code 1', 'web', 1, 'Zugriff auf Position verweigert'],
+    ['browser code 7 (not a standard code)', 'web', 7, null],
+    ['phone OS-PLUG-GLOC-0010', 'phone', 'OS-PLUG-GLOC-0010', 'Timeout bei Positionsbestimmung'],
+    ['phone failure without a code', 'phone', undefined, 'Unbekannter Fehler bei Positionsabfrage'],
+    ['phone OS-PLUG-GLOC-0015 (Play services)', 'phone', 'OS-PLUG-GLOC-0015', null],
+    ['phone UNIMPLEMENTED', 'phone', 'UNIMPLEMENTED', null],
+  ] as const)('%s through its adapter', async (_name, side, code, text) => {
+    const { ctx, source, toasts } = setup();
+    let fail: (e: unknown) => void = () => {};
+    if (side === 'web') {
+      const geo = {
+        watchPosition: (_ok: unknown, f: (e: unknown) => void) => {
+          fail = f;
+          return 1;
+        },
+        clearWatch: () => {},
+      } as unknown as Geolocation;
+      ctx.platform.position = new WebPositionWatch(geo);
+    } else {
+      const plugin = {
+        watchPosition: async (_o: unknown, cb: (p: null, e: unknown) => void) => {
+          fail = (e) => cb(null, e);
+          return 'w';
+        },
+        clearWatch: async () => {},
+      } as unknown as GeolocationLike;
+      ctx.platform.position = new CapacitorPositionWatch(plugin);
+    }
+    source.SetWatch();
+    await Promise.resolve();
+    fail({ code, message: 'from the platform' });
+    expect(toasts.shown).toEqual(text === null ? [] : [{ kind: 'warning', text }]);
+    expect(source.get('errorRate')).toBe(1);
+  });
+
   test('two failures then a fix: two warnings, errorRate 0, position kept meanwhile', () => {
     const { source, watch, toasts } = setup();
     source.Success({ latitude: 1, longitude: 2 });
@@ -209,6 +250,24 @@ describe('connecting and disconnecting', () => {
     expect(watch.activeWatches).toBe(1);
   });
 
+  test('the start position and a stored map centre are no fix; a delivered fix is one by its longitude', () => {
+    const { ctx, source, watch } = setup();
+    initGeolocation(ctx);
+    expect([source.locationAvailable(), source.hasFix()]).toEqual([true, false]);
+    const seen: [string, boolean][] = [];
+    source.on('change:latitude', () => seen.push(['latitude', source.hasFix()]));
+    source.on('change:longitude', () => seen.push(['longitude', source.hasFix()]));
+    watch.emitFix({ latitude: 46.52, longitude: 6.7 });
+    expect(seen).toEqual([
+      ['latitude', false],
+      ['longitude', true],
+    ]);
+
+    const preset = new mOruGeolocation(ctx, 0);
+    preset.set({ latitude: 46.4, longitude: 6.6 }, { silent: true });
+    expect([preset.locationAvailable(), preset.hasFix()]).toEqual([true, false]);
+  });
+
   test('in the browser a source that knows a position keeps it when the map is shown again', () => {
     const { ctx, source, watch } = setup();
     initGeolocation(ctx);
@@ -257,7 +316,7 @@ describe('connecting and disconnecting', () => {
   });
 });
 
-describe('the simulated source on stand-by', () => {
+describe('the simulated source without an active track', () => {
   test('offers the attributes and takes a step without failing', () => {
     const { ctx, O } = setup();
     const sim = new mOruGeolocationSimulation(ctx, 0);

@@ -13,13 +13,18 @@ export const POSITION_GIVEN_UP = 'Keine Bestimmung der Position moeglich';
 /** Failures in a row after which the watch is stopped. */
 export const MAX_POSITION_ERRORS = 3;
 
-const W3C_CODES: Readonly<Record<number, string>> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
+const W3C_CODES: Readonly<Record<number, string>> = {
+  0: 'unknown',
+  1: 'denied',
+  2: 'unavailable',
+  3: 'timeout',
+};
 
 function errorKind(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const e = error as { kind?: unknown; code?: unknown };
   if (typeof e.kind === 'string') return e.kind;
-  if (typeof e.code === 'number') return W3C_CODES[e.code] ?? 'unknown';
+  if (typeof e.code === 'number') return W3C_CODES[e.code];
   return undefined;
 }
 

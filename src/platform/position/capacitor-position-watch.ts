@@ -26,10 +26,15 @@ const KIND_BY_CODE: Record<string, PositionErrorKind> = {
   '0017': 'unavailable',
 };
 
-/** The plugin's `OS-PLUG-GLOC-nnnn` codes, in the kinds the app tells apart. */
+/**
+ * The plugin's `OS-PLUG-GLOC-nnnn` codes, in the kinds the app tells apart. A failure without a code
+ * is the unspecified error; one whose code names something else (invalid options, Play services, a
+ * refused settings dialog, the bridge's own codes) is none of the kinds.
+ */
 export function capacitorPositionErrorKind(code: unknown): PositionErrorKind {
+  if (code === undefined || code === null || code === '') return 'unknown';
   const m = typeof code === 'string' ? /^OS-PLUG-GLOC-(\d{4})$/.exec(code) : null;
-  return (m && KIND_BY_CODE[m[1]]) || 'unknown';
+  return (m && KIND_BY_CODE[m[1]]) || 'other';
 }
 
 interface CapacitorWatch {

@@ -21,6 +21,8 @@ describe('error kinds', () => {
     [3, 'timeout'],
     [0, 'unknown'],
     [undefined, 'unknown'],
+    [4, 'other'],
+    ['1', 'other'],
   ])('browser code %s is %s', (code, kind) => expect(webPositionErrorKind(code)).toBe(kind));
 
   it.each([
@@ -31,10 +33,11 @@ describe('error kinds', () => {
     ['OS-PLUG-GLOC-0007', 'unavailable'],
     ['OS-PLUG-GLOC-0016', 'unavailable'],
     ['OS-PLUG-GLOC-0017', 'unavailable'],
-    ['OS-PLUG-GLOC-0009', 'unknown'],
-    ['OS-PLUG-GLOC-0018', 'unknown'],
-    ['OS-PLUG-GLOC-00031', 'unknown'],
-    [3, 'unknown'],
+    ['OS-PLUG-GLOC-0009', 'other'],
+    ['OS-PLUG-GLOC-0018', 'other'],
+    ['OS-PLUG-GLOC-00031', 'other'],
+    ['UNIMPLEMENTED', 'other'],
+    [3, 'other'],
     [undefined, 'unknown'],
   ])('phone code %s is %s', (code, kind) => expect(capacitorPositionErrorKind(code)).toBe(kind));
 });

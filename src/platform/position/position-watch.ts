@@ -14,7 +14,11 @@ export interface PositionFix {
   timestamp?: number;
 }
 
-export type PositionErrorKind = 'timeout' | 'unavailable' | 'denied' | 'unknown';
+/**
+ * 'unknown' is the service's own unspecified error; 'other' is a failure it names but the app does
+ * not tell apart (it is counted, and shows no warning of its own).
+ */
+export type PositionErrorKind = 'timeout' | 'unavailable' | 'denied' | 'unknown' | 'other';
 
 export interface PositionError {
   kind: PositionErrorKind;

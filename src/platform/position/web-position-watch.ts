@@ -8,7 +8,10 @@ import type {
   WatchOptions,
 } from './position-watch';
 
-/** The browser's W3C error codes, in the kinds the app tells apart. */
+/**
+ * The browser's W3C error codes, in the kinds the app tells apart. 0 (the former UNKNOWN_ERROR) and
+ * an error without a code are the unspecified error; a code the standard does not know is none.
+ */
 export function webPositionErrorKind(code: unknown): PositionErrorKind {
   switch (code) {
     case 1:
@@ -17,8 +20,12 @@ export function webPositionErrorKind(code: unknown): PositionErrorKind {
       return 'unavailable';
     case 3:
       return 'timeout';
-    default:
+    case 0:
+    case undefined:
+    case null:
       return 'unknown';
+    default:
+      return 'other';
   }
 }
 
