@@ -3,59 +3,41 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { lonLatToMap } from '../src/map/map-widget';
-import { tilesOfArea } from '../src/offline/area-tiles';
 import { downloadViewSizePx } from '../src/offline/download-options';
 import { tileNameOf } from '../src/storage/tile-name';
 import { ARTEFACTS, launchBrowser, newPhonePage, toastTexts } from './browser';
+import {
+  download as startDownload,
+  referenceCounts,
+  relatedTileNames,
+  reopen as reopenWith,
+  type StoredTour,
+  storedTour,
+  storeTours,
+  tileRequestsIn,
+  tilesAlong as tilesAlongPoints,
+} from './map-download-support';
 import { type RunningService, startService } from './service';
 
 const LEVELS = [15, 14, 13];
 const SIZE = downloadViewSizePx(360, 640);
 const POINTS = 61;
 
-/** A tour going east from (lon, lat) in steps of 50 m, in the form the file storage reads back. */
-function storedTour(id: number, lon: number, lat: number) {
+/** A tour going east from (lon, lat) in steps of 50 m, zig-zagging a little. */
+function eastward(id: number, lon: number, lat: number): StoredTour {
   const step = 50 / (111320 * Math.cos((lat * Math.PI) / 180));
-  const cTrackpoints = Array.from({ length: POINTS }, (_, i) => ({
-    lat: lat + (i % 2) * 0.0002,
-    lon: lon + i * step,
-    name: '',
-    ele: 600,
-    time: null,
-    hr: 0,
-  }));
-  return {
+  return storedTour(
     id,
-    title: `Tour ${id}`,
-    creator: 'demo',
-    cat: 'Wandern',
-    visible: true,
-    color: '#e99600',
-    vector_layer: null,
-    track_layer: null,
-    cTrackpoints,
-    cWaypoints: [],
-  };
+    Array.from({ length: POINTS }, (_, i) => ({ lon: lon + i * step, lat: lat + (i % 2) * 0.0002 })),
+  );
 }
 
-type Tour = ReturnType<typeof storedTour>;
-const TOUR_A = storedTour(4711, 6.6, 46.52);
-const TOUR_B = storedTour(4712, 6.6, 46.72);
-
-/** Every cycle-map tile the planner's walk along `tour` touches, as the local service's paths. */
-function tilesAlong(tour: Tour): string[] {
-  const paths = new Set<string>();
-  for (const z of LEVELS) {
-    for (let p = 0; ; p += 5) {
-      const point = tour.cTrackpoints[p];
-      for (const t of tilesOfArea(lonLatToMap(point.lon, point.lat), z, SIZE))
-        paths.add(`/tiles/cycle/${t.z}/${t.x}/${t.y}.png`);
-      if (p >= POINTS - 5) break;
-    }
-  }
-  return [...paths].sort();
-}
+const TOUR_A = eastward(4711, 6.6, 46.52);
+const TOUR_B = eastward(4712, 6.6, 46.72);
+const tilesAlong = (tour: StoredTour) => tilesAlongPoints(tour.cTrackpoints, LEVELS, SIZE);
+const reopen = (page: Page) => reopenWith(page, 2);
+const download = (page: Page, id: number, abortAtPercent?: number) =>
+  startDownload(page, id, LEVELS, SIZE, abortAtPercent);
 
 let service: RunningService;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
@@ -85,94 +67,14 @@ afterAll(async () => {
 
 /** The tile paths the service was asked for since the log was last emptied. */
 function tileRequests(): string[] {
-  let text = '';
   try {
-    text = readFileSync(log, 'utf8');
+    return tileRequestsIn(readFileSync(log, 'utf8'));
   } catch {
     return [];
   }
-  return text
-    .split('\n')
-    .filter((l) => l.startsWith('GET /tiles/'))
-    .map((l) => l.slice(4));
 }
 
 const emptyLog = () => writeFileSync(log, '');
-
-async function storeTours(page: Page, tours: Tour[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('tracks', { create: true });
-    for (const t of list) {
-      const w = await (await dir.getFileHandle(String(t.id), { create: true })).createWritable();
-      await w.write(JSON.stringify(t));
-      await w.close();
-    }
-  }, tours);
-}
-
-/** Loads the app anew (as after a restart) and waits until it has read the saved tours. */
-async function reopen(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(
-    () => (window as any).mOruApplication?.Objects.get('cSavedTracks')?.length === 2,
-  );
-}
-
-/** Starts the planner as the download dialog does and resolves once the download has ended or stopped. */
-async function download(page: Page, id: number, abortAtPercent?: number): Promise<void> {
-  await page.evaluate(
-    ([trackId, size, levels, abortAt]) =>
-      new Promise<void>((resolve, reject) => {
-        const O = (window as any).mOruApplication.Objects;
-        const planner = O.get('mMapDownload');
-        const bar = O.get('mProgressbar');
-        if (abortAt !== null) {
-          const abort = () => {
-            if (bar.get('progress') >= abortAt) {
-              bar.off('change:progress', abort);
-              planner.stopCaching();
-            }
-          };
-          bar.on('change:progress', abort);
-        }
-        const ended = () => {
-          if (planner.get('track')) return;
-          planner.off('change:track', ended);
-          const storage = O.get('mStorage');
-          const settled = () => (storage.addRelEntered ? setTimeout(settled, 20) : resolve());
-          settled();
-        };
-        planner.on('change:track', ended);
-        if (!planner.init([1], O.get('cSavedTracks').get(trackId), size, levels))
-          reject(new Error('not started'));
-      }),
-    [id, SIZE, LEVELS, abortAtPercent ?? null] as const,
-  );
-}
-
-/** Tile names listed in the relation file of a track. */
-async function relatedTileNames(page: Page, id: number): Promise<string[]> {
-  return page.evaluate(async (trackId) => {
-    const root = await navigator.storage.getDirectory();
-    const tracks = await (await root.getDirectoryHandle('tracktiles')).getDirectoryHandle('tracks');
-    const file = await (await tracks.getFileHandle(String(trackId))).getFile();
-    return Object.keys(JSON.parse(await file.text())).sort();
-  }, id);
-}
-
-async function referenceCounts(page: Page, names: string[]): Promise<number[]> {
-  return page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    const refs = await root.getDirectoryHandle('tracktiles');
-    const out: number[] = [];
-    for (const name of list) {
-      const dir = await refs.getDirectoryHandle(name.slice(-1));
-      out.push(JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()).references);
-    }
-    return out;
-  }, names);
-}
 
 /** Shows the main map at a point of a tour and counts the tiles it loads and fails, until it has drawn. */
 async function showMapAt(page: Page, lon: number, lat: number, zoom: number) {
