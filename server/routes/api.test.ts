@@ -287,10 +287,7 @@ describe('tour documents, pictures and pages', () => {
   it('answers each demo tour as a GPX 1.1 document that the schema accepts', async () => {
     const res = await fetch(all.find((e) => e.id === 1)!.download);
     const text = await res.text();
-    const file = path.join(svc.dataDir, 'tour-1.gpx');
-    writeFileSync(file, text);
-    const xsd = path.resolve(__dirname, '../../../shared/data/gpx-1.1.xsd');
-    execFileSync('xmllint', ['--noout', '--schema', xsd, file], { stdio: 'pipe' });
+    expectSchemaValid(text);
     const { points } = readGpx(parseStrictXml(text).documentElement!);
     expect(points.every((p) => p.ele !== undefined && p.time !== undefined)).toBe(true);
   });
@@ -343,6 +340,11 @@ describe('upload', () => {
     expect(entry.ascent).toBeGreaterThan(30);
     expect(svc.store.trailsVersion()).toBeGreaterThan(trailsBefore);
     expect((await fetch(`${svc.base}/api/v1/tours/${id}`, { headers: basic(DEMO) })).status).toBe(200);
+    const gpx = await (await fetch(entry.download)).text();
+    expectSchemaValid(gpx);
+    expect(readGpx(parseStrictXml(gpx).documentElement!).points.map((p) => p.hr)).toEqual([
+      100, 101, 102, 103,
+    ]);
   });
 
   test.each<[string, string, Record<string, string> | undefined, number, string[]]>([
@@ -445,6 +447,13 @@ describe('bad requests', () => {
     expect((await fetch(svc.base + address)).status).toBe(status);
   });
 });
+
+function expectSchemaValid(gpx: string): void {
+  const file = path.join(svc.dataDir, `check-${Date.now()}.gpx`);
+  writeFileSync(file, gpx);
+  const xsd = path.resolve(__dirname, '../../../shared/data/gpx-1.1.xsd');
+  execFileSync('xmllint', ['--noout', '--schema', xsd, file], { stdio: 'pipe' });
+}
 
 function answerResource(text: string): string {
   const root = parseStrictXml(text).documentElement!;
