@@ -39,6 +39,7 @@ import { mOruTourModelCategories } from '../tours/categories';
 import { mOruDataModelColors } from '../tours/colors';
 import { mOruUiModelDistance } from '../tours/distance-model';
 import { mOruTourCollectionTour } from '../tours/tour-collection';
+import { mOruTourViewTrackDetails } from '../tours/track-details-view';
 import { mOruTourTrackDrawing } from '../tours/track-drawing';
 import { mOruDataCollectionWaypoints } from '../tours/waypoint';
 import { mOruDataModelAppProperties } from './app-properties';
@@ -122,7 +123,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vProgressbar', vProgressbar); // 42
   O.set('vBtnRecord', createBtnRecordView(ctx)); // 43
   O.set('vShowtracks', new mOruTourViewTracks(ctx)); // 44
-  O.set('vTrackDetails', standby('mOruTourViewTrackDetails')); // 45
+  O.set('vTrackDetails', new mOruTourViewTrackDetails(ctx)); // 45
   O.set('vSettingspage', new mOruSettingsViewSettingspage(ctx, O.get('mAppProperties'), O.get('settings'))); // 46
   O.set('vUploadDialog', standby('mOruTourViewUploadDialog')); // 47
   // 48: `map` is set by the map view's init
