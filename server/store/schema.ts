@@ -100,16 +100,22 @@ export const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the store up to SCHEMA_VERSION (or to `target`, for tests of a step). */
+/**
+ * Brings the store up to SCHEMA_VERSION (or to `target`, for tests of a step). Each step takes the
+ * write lock before it reads the version, so that two services opening one store run it once.
+ */
 export function migrate(db: Db, target = SCHEMA_VERSION): void {
-  const from = db.pragma('user_version', { simple: true }) as number;
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const from = version();
   if (from > SCHEMA_VERSION) {
     throw new Error(`the store has schema version ${from}, newer than this service's ${SCHEMA_VERSION}`);
   }
-  for (let v = from; v < target; v++) {
-    db.transaction(() => {
-      MIGRATIONS[v](db);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+  const step = db.transaction(() => {
+    const v = version();
+    if (v >= target) return false;
+    MIGRATIONS[v](db);
+    db.pragma(`user_version = ${v + 1}`);
+    return true;
+  });
+  while (step.immediate()) {}
 }

@@ -239,6 +239,17 @@ describe('a kill at any moment', () => {
     }
   }, 60_000);
 
+  it('with two services started on one new folder, the store is made and filled once', async () => {
+    const dir = freshDir();
+    const committed = (
+      await Promise.all([fillAndKill(dir, 'committed', 30), fillAndKill(dir, 'committed', 30)])
+    ).flat();
+    expectWhole(dir, committed);
+    const store = TourStore.inFolder(dir);
+    expect(store.meta('demo_tours')).toBe(String(demoTours().tours.length));
+    store.close();
+  }, 60_000);
+
   it('while tours are added keeps every committed tour and no part of the one under way', async () => {
     const dir = freshDir();
     const committed: number[] = [];
