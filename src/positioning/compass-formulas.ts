@@ -58,7 +58,7 @@ export function compassButtonLayout(
   windowHeight: number,
   infoBarHeight: number,
 ): CompassButtonLayout {
-  const larger = windowHeight >= windowWidth ? windowHeight : windowWidth;
+  const larger = Math.max(windowHeight, windowWidth);
   return {
     sizePx: Math.max(COMPASS_BUTTON_MIN_PX, larger * COMPASS_BUTTON_SHARE),
     topPx: infoBarHeight + windowWidth * COMPASS_BUTTON_GAP_SHARE,

@@ -17,8 +17,13 @@ import { pointsOf } from './recording-types';
 import { SteppedClock } from './stepped-clock';
 
 class Source extends Model<any> {
+  /** false: the position is a place set to look at (the browser run's start place), not a fix */
+  delivered = true;
   locationAvailable() {
     return this.get('latitude') !== undefined && this.get('longitude') !== undefined;
+  }
+  hasFix() {
+    return this.delivered && this.locationAvailable();
   }
   /** Writes a fix in the order of the position source: latitude, accuracy, longitude, altitude. */
   fix(northMetres: number, eastMetres: number, accuracy?: number, altitude?: number) {
@@ -185,6 +190,20 @@ describe('record button', () => {
     const saved = t.cSavedTracks.at(0)!.trackpoints;
     expect(saved.slice(0, -1)).toEqual(accepted);
     expect(saved).toHaveLength(easts.length + 1);
+  });
+
+  it.each([
+    ['a place set to look at gives no point at all', false, 0],
+    ['a delivered fix gives its point and the final one', true, 2],
+  ])('%s', (_name, delivered, points) => {
+    const t = setup();
+    t.source.delivered = delivered;
+    t.tap('btn_record');
+    t.source.fix(0, 0);
+    t.tap('btn_record');
+    titleInput().value = 'Ohne Fix';
+    t.tap('btnSaveTrack');
+    expect(t.cSavedTracks.at(0)!.trackpoints).toHaveLength(points);
   });
 
   it('saving waits for a write of the recording still under way', () => {
