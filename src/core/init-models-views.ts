@@ -31,6 +31,8 @@ import {
 import { mOruSearchControllerSearch } from '../service/search-controller';
 import { mOruDataModelReadandrequestxml } from '../service/search-request';
 import { mOruTourViewTracks } from '../service/tracks-view';
+import { mOruTourControllerUploadDialog } from '../service/upload-dialog-controller';
+import { mOruTourViewUploadDialog } from '../service/upload-dialog-view';
 import { mOruDataModelFileSystemStorage } from '../storage/file-system-storage';
 import { mOruDataModelJson } from '../storage/json';
 import { mOruSettingsViewSettingspage } from '../storage/settings-page';
@@ -125,7 +127,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vShowtracks', new mOruTourViewTracks(ctx)); // 44
   O.set('vTrackDetails', new mOruTourViewTrackDetails(ctx)); // 45
   O.set('vSettingspage', new mOruSettingsViewSettingspage(ctx, O.get('mAppProperties'), O.get('settings'))); // 46
-  O.set('vUploadDialog', standby('mOruTourViewUploadDialog')); // 47
+  O.set('vUploadDialog', new mOruTourViewUploadDialog(ctx)); // 47
   // 48: `map` is set by the map view's init
   (O.get('vMap') as { init?: () => void }).init?.();
   O.set('vTrackManagement', standby('mOruTourViewTrackManagement')); // 49
@@ -175,7 +177,17 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('cWaypointCreation', standby('mOruUiControllerWaypointCreation')); // 56
   O.set('cWaypointDialog', standby('mOruUiControllerWaypointDialog')); // 57
   O.set('cRecordDialog', createRecordDialog(ctx)); // 58
-  O.set('cUploadDialog', standby('mOruTourControllerUploadDialog')); // 59
+  O.set(
+    'cUploadDialog',
+    new mOruTourControllerUploadDialog(ctx, {
+      logHistory: logHistory(),
+      vUploadDialog: O.get('vUploadDialog'),
+      mStorageApi: O.get('mStorageApi') as never,
+      mCategories: O.get('mCategories') as mOruTourModelCategories,
+      mJson: O.get('mJSON'),
+      cSavedTracks: O.get('cSavedTracks'),
+    }),
+  ); // 59
   O.set(
     'cVersionControl',
     new mOruVersionControlController(
