@@ -1,7 +1,11 @@
 import { mOruBluetoothController } from '../heartrate/bluetooth-controller';
 import { mOruBluetoothModelConnected } from '../heartrate/connected-model';
 import { mOruGpsViewAccuracy } from '../map/accuracy-view';
+import { mOruMapModelMouseEvents, mOruMapModelWaypointCreation } from '../map/gesture-models';
 import { mOruMapView } from '../map/map-view';
+import { mOruMapModelUserWaypoints } from '../map/user-waypoints-model';
+import { mOruUiControllerWaypointCreation } from '../map/waypoint-creation-controller';
+import { mOruUiControllerWaypointDialog } from '../map/waypoint-dialog-controller';
 import { mOruUiViewResize } from '../map/resize-button';
 import { mOruUiViewZoomMinus, mOruUiViewZoomPlus } from '../map/zoom-buttons';
 import { CacheDatabaseStorage } from '../offline/cache-database-storage';
@@ -86,8 +90,8 @@ export function initModelsViews(ctx: AppContext): void {
   const mColors = new mOruDataModelColors(ctx);
   O.set('mColors', mColors); // 13
   O.set('mGeolocation', new mOruGeolocationSimulation(ctx, 0)); // 14
-  O.set('mUserWaypoints', standby('mOruMapModelUserWaypoints')); // 15
-  O.set('mMapMouseEvents', standby('mOruMapModelMouseEvents')); // 16
+  O.set('mUserWaypoints', new mOruMapModelUserWaypoints(ctx)); // 15
+  O.set('mMapMouseEvents', new mOruMapModelMouseEvents()); // 16
   const mMapDownload = new mOruMapModelMapDownload(ctx);
   O.set('mMapDownload', mMapDownload); // 17
   const mProgressbar = new mOruUiModelProgressbar(ctx, {
@@ -100,7 +104,7 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('mRecord', createRecord(ctx)); // 21
   O.set('mapStorage', new CacheDatabaseStorage(ctx)); // 22
   O.set('attachCacheRead', attachCacheRead); // with 22: start-up attaches the tile cache to the map
-  O.set('mWaypointCreation', standby('mOruMapModelWaypointCreation')); // 23
+  O.set('mWaypointCreation', new mOruMapModelWaypointCreation()); // 23
   O.set('mCategories', new mOruTourModelCategories(ctx)); // 24
   O.set('mAppProperties', new mOruDataModelAppProperties(ctx)); // 25
   O.set('mVersionControl', new mOruVersionControlModel(ctx)); // 26
@@ -174,8 +178,27 @@ export function initModelsViews(ctx: AppContext): void {
   ); // 53
   O.set('cMapDownload', standby('mOruMapControllerMapDownload')); // 54
   O.set('cBtnRecord', createBtnRecordController(ctx)); // 55
-  O.set('cWaypointCreation', standby('mOruUiControllerWaypointCreation')); // 56
-  O.set('cWaypointDialog', standby('mOruUiControllerWaypointDialog')); // 57
+  const cWaypointCreation = new mOruUiControllerWaypointCreation(
+    ctx,
+    el('div_map'),
+    O.get('vMap'),
+    mCompass,
+    logHistory(),
+    O.get('mWaypointCreation')!,
+  );
+  O.set('cWaypointCreation', cWaypointCreation); // 56
+  cWaypointCreation.init();
+  O.set(
+    'cWaypointDialog',
+    new mOruUiControllerWaypointDialog(
+      ctx,
+      logHistory(),
+      O.get('mUserWaypoints')!,
+      O.get('mRecord'),
+      O.get('mWaypointCreation')!,
+      O.get('map'),
+    ),
+  ); // 57
   O.set('cRecordDialog', createRecordDialog(ctx)); // 58
   O.set(
     'cUploadDialog',

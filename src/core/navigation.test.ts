@@ -136,7 +136,7 @@ describe('screen hooks of the app', () => {
   it('shows and hides the main screen through initMainPage and finishMainPage, dialogs included', () => {
     const { ctx, app } = makeApp();
     const waypoint = { Init: vi.fn(), Finish: vi.fn() };
-    ctx.Objects.set('cWaypointDialog', waypoint);
+    ctx.Objects.set('cWaypointDialog', waypoint as never);
     screenManager(ctx)!.change('popup_waypoint');
     expect(app.finishMainPage).toHaveBeenCalledOnce();
     expect(waypoint.Init).toHaveBeenCalledOnce();

@@ -24,6 +24,7 @@ import {
   mapRotationDegrees,
   mapRotationTransform,
 } from './map-formulas';
+import { MapViewGestures } from './map-gestures';
 import { createMainMap, layerByName, lonLatToMap, mapToLonLat, mapZoom, raiseLayers } from './map-widget';
 import {
   createPositionMarker,
@@ -49,6 +50,8 @@ declare module '../core/registry' {
 export class mOruMapView {
   map: OlMap | null = null;
   waypointLayer: WaypointLayer | null = null;
+  /** The drag, tap and double-tap handlers (map-gestures). */
+  gestures: MapViewGestures | null = null;
   /** Set once start-up has put the map on the stored centre: the first fix must not move it. */
   private centreRestored = false;
   /** Set once the map has met a real fix: later fixes move it only when the compass leads. */
@@ -74,8 +77,12 @@ export class mOruMapView {
     background(this.ctx)?.on?.('resumingApp', () => this.resumed());
   }
 
-  /** The map gestures attach here; they are built by the gesture module. */
-  initMapMouseEvents(): void {}
+  /** Subscribes the map gestures (drag, tap, double tap) to the map area, once. */
+  initMapMouseEvents(): void {
+    if (this.gestures) return;
+    this.gestures = new MapViewGestures(this);
+    this.gestures.initMapMouseEvents();
+  }
 
   /** The layer "Waypoints" for the user's own waypoints, also handed to `mUserWaypoints`. */
   initMarkerLayer(): void {

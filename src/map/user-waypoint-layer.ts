@@ -2,6 +2,7 @@ import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
+import Style from 'ol/style/Style';
 import { userWaypointStyle } from './map-styles';
 import { lonLatToMap } from './map-widget';
 
@@ -33,4 +34,14 @@ export function userWaypointFeature(
   });
   feature.setStyle(userWaypointStyle(name ?? ''));
   return feature;
+}
+
+/** Gives a waypoint marker (user or track) a new name and description, and its label the new name. */
+export function relabelMarker(feature: Feature, name: string, desc: string): void {
+  feature.set('name', name, true);
+  feature.set('desc', desc, true);
+  const style = feature.getStyle();
+  const own = style instanceof Style ? style : null;
+  own?.getText()?.setText(name);
+  feature.changed();
 }

@@ -12,7 +12,7 @@ export const APP_SCREENS: readonly ScreenDescription[] = [
   { id: 'trackManagement', kind: 'page', title: 'Tracks' },
   { id: 'settings', kind: 'page', title: 'Einstellungen' },
   { id: 'bluetooth', kind: 'page', title: 'Herzfrequenzmesser' },
-  { id: 'popup_waypoint', kind: 'dialog', title: 'Wegpunkt' },
+  { id: 'popup_waypoint', kind: 'dialog' },
   { id: 'popup_mapDownload', kind: 'dialog', title: 'Kartendownload' },
   { id: 'popup_recording', kind: 'dialog', title: 'Pause' },
   { id: 'popup_upload', kind: 'dialog', title: 'Trackupload', kept: true },
