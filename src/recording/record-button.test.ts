@@ -227,6 +227,17 @@ describe('record button', () => {
     ]);
   });
 
+  it("the dialog's close control leaves it with the recording paused; the next tap goes on", () => {
+    const t = setup();
+    t.tap('btn_record');
+    t.tap('btn_record');
+    document.querySelector<HTMLButtonElement>('#popup_recording .dialog-close')!.click();
+    expect([t.screen(), t.mRecord.get('recording'), t.label()]).toEqual(['pageMap', 'pause', 'Weiter']);
+    expect(t.storage.ops()).toEqual(['addTrack']);
+    t.tap('btn_record');
+    expect([t.mRecord.get('recording'), t.label()]).toEqual(['active', 'Pause']);
+  });
+
   it('discards: the file is deleted and the recording ends', () => {
     const t = setup();
     t.tap('btn_record');

@@ -73,6 +73,34 @@ describe('screen history', () => {
     expect(screens.activeId()).toBe('search');
   });
 
+  const dialogs = APP_SCREENS.filter((d) => d.kind === 'dialog').map((d) => d.id);
+  it.each(dialogs)('%s has a close control that returns to the screen it was opened over', (dialog) => {
+    const screens = setup();
+    const hidden: string[] = [];
+    screens.on(dialog, 'hide', (id) => hidden.push(id));
+    screens.change('trackdetails');
+    screens.change(dialog);
+    const close = document.querySelector<HTMLButtonElement>(`#${dialog} .screen-header .dialog-close`)!;
+    expect([close.getAttribute('aria-label'), close.type]).toEqual(['Schließen', 'button']);
+    close.click();
+    expect([screens.activeId(), screens.history(), hidden]).toEqual([
+      'trackdetails',
+      ['pageMap', 'trackdetails'],
+      [dialog],
+    ]);
+    expect(screens.closeDialog()).toBe(false);
+  });
+
+  it('a dialog shown in the place of a screen closes to the screen under it, which back then leaves', () => {
+    const screens = setup();
+    screens.change('search');
+    screens.change('popup_waypoint', { history: false });
+    document.querySelector<HTMLButtonElement>('#popup_waypoint .dialog-close')!.click();
+    expect([screens.activeId(), screens.history()]).toEqual(['search', ['pageMap', 'search']]);
+    screens.back();
+    expect(screens.activeId()).toBe('pageMap');
+  });
+
   it('refuses an unknown screen', () => {
     expect(() => setup().change('nowhere')).toThrow(/unknown screen/);
   });

@@ -28,6 +28,9 @@ export interface ChangeOptions {
 }
 
 export const BACK_LABEL = 'Zurück';
+/** The close control in every dialog's header: a cross, named for screen readers. */
+export const CLOSE_LABEL = 'Schließen';
+const CLOSE_SIGN = '✕';
 /** Announced on the document after each change of screen (the layout is recomputed then). */
 export const SCREEN_CHANGE_EVENT = 'screenchange';
 /** Going back further than this many screens is not offered; the history of a long run stays small. */
@@ -120,6 +123,29 @@ export class ScreenManager {
     return true;
   }
 
+  /**
+   * Leaves the dialog shown now for the screen it was opened over, as its close control does; the
+   * dialog is left the way the back key leaves it. False when no dialog is shown.
+   */
+  closeDialog(): boolean {
+    if (!this.isDialog(this.current)) return false;
+    this.run(() => {
+      if (!this.isDialog(this.current)) return;
+      const behind = this.screenBehindDialog() ?? this.entries[0];
+      const n = this.entries.length;
+      if (n >= 2 && this.entries[n - 2] === behind) this.entries.pop();
+      else this.entries[n - 1] = behind;
+      this.switchTo(behind);
+    });
+    return true;
+  }
+
+  private screenBehindDialog(): string | null {
+    for (const [id, element] of this.elements)
+      if (element.classList.contains('behind-dialog') && !this.isDialog(id)) return id;
+    return null;
+  }
+
   private run(step: () => void): void {
     if (this.changing) {
       this.pending.push(step);
@@ -196,7 +222,15 @@ export class ScreenManager {
     const title = el(doc, 'h1', { className: 'screen-title', text: description.title ?? '' });
     let section: HTMLElement;
     if (description.kind === 'dialog') {
-      const header = el(doc, 'header', { className: 'screen-header' }, [title]);
+      // Every dialog can be closed by touch: a phone without a back key has no other way out.
+      const close = el(doc, 'button', {
+        className: 'dialog-close',
+        type: 'button',
+        text: CLOSE_SIGN,
+        attrs: { 'aria-label': CLOSE_LABEL, title: CLOSE_LABEL },
+        on: { click: () => this.closeDialog() },
+      });
+      const header = el(doc, 'header', { className: 'screen-header' }, [title, close]);
       section = el(doc, 'section', { id: description.id, className: 'screen screen-dialog' }, [
         el(doc, 'div', { className: 'dialog-box' }, [header, content]),
       ]);
