@@ -10,6 +10,7 @@ import { FakeShell } from '../platform/shell/sim-shell';
 import { mOruMapView } from '../map/map-view';
 import { mOruApplication } from './application';
 import { mOruTestModelLogHistory } from './log-history';
+import { changeScreen } from './screens';
 import { RecordingToaster } from './toast';
 
 const INDEX_HTML = readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
@@ -252,6 +253,43 @@ describe('init', () => {
     expect(toasts.shown).toEqual([
       { kind: 'notice', text: 'Es steht ein Update zur Verfügung. Laden Sie die Seite neu um es anzuwenden' },
     ]);
+  });
+});
+
+describe('launch links and start-up', () => {
+  test('of two links before start-up only the later is loaded, at its end; a link after it at once', () => {
+    const { app, O } = makeApp();
+    const load = vi.spyOn(app, 'loadTrackFromURL').mockImplementation(() => {});
+    app.handleCallURL('kelvora://open?downloadid=1');
+    app.handleCallURL('kelvora://open?downloadid=2');
+    expect(load).not.toHaveBeenCalled();
+    app.init('https://api.example');
+    expect(load.mock.calls).toEqual([['kelvora://open?downloadid=2']]);
+    expect(O.get('calledURL')).toBe('initialized');
+    app.handleCallURL('kelvora://open?downloadid=3');
+    expect(load.mock.calls.slice(1)).toEqual([['kelvora://open?downloadid=3']]);
+  });
+});
+
+describe('layout on resize', () => {
+  test('follows resizes only while the main screen is shown, once per resize after a return to it', () => {
+    const { app } = makeApp();
+    app.init('https://api.example');
+    const fix = vi.spyOn(app, 'fixContentHeight');
+    window.dispatchEvent(new Event('resize'));
+    expect(fix).toHaveBeenCalledTimes(1);
+
+    changeScreen(app.ctx, 'settings');
+    fix.mockClear();
+    // on a list screen (a soft keyboard opening over a text field) the page must not jump to the top
+    window.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('orientationchange'));
+    expect(fix).not.toHaveBeenCalled();
+
+    changeScreen(app.ctx, 'pageMap');
+    fix.mockClear();
+    window.dispatchEvent(new Event('resize'));
+    expect(fix).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -12,11 +12,13 @@ import { type Clock, systemClock } from './clock';
 import type { AppContext, HostFlags } from './context';
 import { initModelsViews, installNotifications } from './init-models-views';
 import { callURLStartPage, getUrlParameters, handleCallURL, loadTrackFromURL } from './launch-links';
+import type { UrlParameters } from './url-parameters';
 import { type mOruTestModelLogHistory, traced } from './log-history';
-import { finishMainPage, fixContentHeight, initMainPage, SetMapSize } from './main-page';
+import { finishMainPage, fixContentHeight, followWindowLayout, initMainPage, SetMapSize } from './main-page';
 import { Registry } from './registry';
 import { activeScreenId, installScreenSetup, screenBack } from './screen-setup';
 import { loadData, loadDataFromStorage } from './startup-data';
+import { SCREEN_CHANGE_EVENT } from './screens/screen-manager';
 import { mOruTemplateUtil, type TemplateReader } from './templates';
 import type { Toaster } from './toast';
 
@@ -67,11 +69,9 @@ export class mOruApplication {
     this.loadUserdata();
     this.init_models_views();
     if (doc?.defaultView) {
-      const win = doc.defaultView;
-      const fix = () => this.fixContentHeight();
-      win.addEventListener('orientationchange', fix);
-      win.addEventListener('resize', fix);
-      doc.addEventListener('screenchange', fix);
+      // Resizes are followed only while the main screen is shown (it hides and shows them again).
+      followWindowLayout(this.ctx);
+      doc.addEventListener(SCREEN_CHANGE_EVENT, () => this.fixContentHeight());
     }
     this.fixContentHeight();
     traced(Objects.get('mLogHistory') as mOruTestModelLogHistory | null, 'mOruApplication.init()', () => {
@@ -138,7 +138,7 @@ export class mOruApplication {
   loadTrackFromURL(url: string): void {
     loadTrackFromURL(this.ctx, url);
   }
-  getUrlParameters(url: string): Record<string, string> {
+  getUrlParameters(url: string): UrlParameters {
     return getUrlParameters(url);
   }
 

@@ -20,6 +20,30 @@ function history(ctx: AppContext) {
 // The layout listener the main screen adds while shown, per running app.
 const layoutListeners = new WeakMap<AppContext['Objects'], () => void>();
 
+/**
+ * Recomputes the layout on every orientation change and window resize from now on; once only,
+ * however often it is asked. Start-up asks for it for the main screen shown first.
+ */
+export function followWindowLayout(ctx: AppContext): void {
+  const win = ctx.document?.defaultView;
+  if (!win || layoutListeners.has(ctx.Objects)) return;
+  const fix = () => ctx.app.fixContentHeight();
+  layoutListeners.set(ctx.Objects, fix);
+  win.addEventListener('orientationchange', fix);
+  win.addEventListener('resize', fix);
+}
+
+/** Other screens scroll; recomputing the layout there would throw them back to the top. */
+export function stopFollowingWindowLayout(ctx: AppContext): void {
+  const win = ctx.document?.defaultView;
+  const fix = layoutListeners.get(ctx.Objects);
+  if (win && fix) {
+    win.removeEventListener('orientationchange', fix);
+    win.removeEventListener('resize', fix);
+  }
+  layoutListeners.delete(ctx.Objects);
+}
+
 /** The main screen has been shown: position source, recording listener, compass, touch and layout. */
 export function initMainPage(ctx: AppContext): void {
   traced(history(ctx), 'mOruApplication.initMainPage()', () => {
@@ -29,13 +53,7 @@ export function initMainPage(ctx: AppContext): void {
     if (settings && Number(settings.get('simulation')) !== 1 && Number(settings.get('compass')) !== 0)
       call(ctx, 'mCompass', 'set', 'compass_activated', true);
     ctx.app.setTouchMoveBlocked(true);
-    const win = ctx.document?.defaultView;
-    if (win && !layoutListeners.has(ctx.Objects)) {
-      const fix = () => ctx.app.fixContentHeight();
-      layoutListeners.set(ctx.Objects, fix);
-      win.addEventListener('orientationchange', fix);
-      win.addEventListener('resize', fix);
-    }
+    followWindowLayout(ctx);
     ctx.app.fixContentHeight();
   });
 }
@@ -47,13 +65,7 @@ export function initMainPage(ctx: AppContext): void {
 export function finishMainPage(ctx: AppContext): void {
   traced(history(ctx), 'mOruApplication.finishMainPage()', () => {
     ctx.app.setTouchMoveBlocked(false);
-    const win = ctx.document?.defaultView;
-    const fix = layoutListeners.get(ctx.Objects);
-    if (win && fix) {
-      win.removeEventListener('orientationchange', fix);
-      win.removeEventListener('resize', fix);
-    }
-    layoutListeners.delete(ctx.Objects);
+    stopFollowingWindowLayout(ctx);
     disconnectGeolocation(ctx);
   });
 }
