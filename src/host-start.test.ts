@@ -14,12 +14,13 @@ function recordingApp(host: { platformReady: boolean }) {
     loadData: () => calls.push('loadData'),
     appLoadedHandler: () => calls.push('appLoadedHandler'),
     handleCallURL: (url) => calls.push(`handleCallURL ${url}`),
+    callURLStartPage: (url) => calls.push(`callURLStartPage ${url}`),
   };
   return { app, calls };
 }
 
 describe('runHostContract', () => {
-  it('takes early links, waits for the main screen, and runs the ready steps only once the phone is ready', async () => {
+  it('takes early links, waits for the main screen, runs the ready steps once the phone is ready, then shows the start screen', async () => {
     const win = newDomWindow();
     const doc = win.document;
     const shell = new FakeShell({ platformName: 'android', ready: false });
@@ -27,22 +28,29 @@ describe('runHostContract', () => {
     const host = { isApp: true, platformReady: false };
     const { app, calls } = recordingApp(host);
     const started = runHostContract(app, platform, host, buildConfig('https://api.example'), doc);
-    shell.openLink('app://open?downloadid=7');
-    expect(calls).toEqual(['handleCallURL app://open?downloadid=7']);
+    shell.openLink('app://open?route=search');
+    shell.openLink('app://open?downloadid=7&route=manage');
+    expect(calls).toEqual([
+      'handleCallURL app://open?route=search',
+      'handleCallURL app://open?downloadid=7&route=manage',
+    ]);
 
     doc.body.innerHTML = '<section id="pageMap"></section>';
     doc.dispatchEvent(new win.Event('DOMContentLoaded'));
     await started;
-    expect(calls.slice(1)).toEqual(['init https://api.example', 'compileTemplates']);
+    expect(calls.slice(2)).toEqual(['init https://api.example', 'compileTemplates']);
     expect(host.platformReady).toBe(false);
 
     shell.becomeReady();
-    shell.openLink('app://open?route=search');
-    expect(calls.slice(3)).toEqual([
+    shell.openLink('app://open?route=bluetooth');
+    expect(calls.slice(4)).toEqual([
       'platformReadyHandler ready=true',
       'loadData',
       'appLoadedHandler',
-      'handleCallURL app://open?route=search',
+      // the latest early link names the start screen, once the screens have their data
+      'callURLStartPage app://open?downloadid=7&route=manage',
+      'handleCallURL app://open?route=bluetooth',
+      'callURLStartPage app://open?route=bluetooth',
     ]);
   });
 });

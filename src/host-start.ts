@@ -11,12 +11,15 @@ export interface HostContract {
   loadData(): void;
   appLoadedHandler(): void;
   handleCallURL(url: string): void;
+  callURLStartPage(url: string): void;
 }
 
 /**
  * Calls the host contract in its order: launch links are taken from the first moment (one that
  * arrives before `init` waits in the registry), `init` once the main screen exists, then the
- * templates, and the three ready steps once the platform reports that it is ready.
+ * templates, and the three ready steps once the platform reports that it is ready. A link's start
+ * screen is shown once those have run (the screens then have their data), a later link's at once;
+ * of several links before that, the latest names the screen, as it names the tour.
  */
 export function runHostContract(
   app: HostContract,
@@ -25,7 +28,13 @@ export function runHostContract(
   config: BuildConfig,
   doc: Document,
 ): Promise<void> {
-  platform.shell.onLaunchUrl((url) => app.handleCallURL(url));
+  let started = false;
+  let waitingLink: string | null = null;
+  platform.shell.onLaunchUrl((url) => {
+    app.handleCallURL(url);
+    if (started) app.callURLStartPage(url);
+    else waitingLink = url;
+  });
   return mainScreenExists(doc).then(() => {
     app.init(config.apiHost);
     app.compileTemplates();
@@ -34,6 +43,10 @@ export function runHostContract(
       app.platformReadyHandler();
       app.loadData();
       app.appLoadedHandler();
+      started = true;
+      const link = waitingLink;
+      waitingLink = null;
+      if (link !== null) app.callURLStartPage(link);
     });
   });
 }
