@@ -2,7 +2,7 @@
 import { expect, test, vi } from 'vitest';
 import { Model } from '../core/observable';
 import { mOruUiViewAltitude, mOruUiViewDistance, mOruUiViewSpeed, mOruUiViewTime } from './info-bar-views';
-import { INFO_POPUP_MS, mOruUiViewInfo } from './info-view';
+import { mOruUiViewInfo } from './info-view';
 import { makeTestContext } from './test-context';
 
 test('each field writes its text into its element, reading its model at the time of the call', () => {
@@ -28,15 +28,24 @@ test('each field writes its text into its element, reading its model at the time
   ]);
 });
 
-test('a tap on a field shows its name for a moment', () => {
-  vi.useFakeTimers();
+test('a tap on a field opens a popup with its name; the next tap closes it and goes no further', () => {
   const { ctx } = makeTestContext();
   ctx.document = document;
-  document.body.innerHTML = '<div class="info-field"><span id="elSpeed">0</span><span>km/h</span></div>';
-  new mOruUiViewInfo(ctx, null);
+  document.body.innerHTML = `<div id="div_map"></div><div id="div_info_header">
+    <div class="info-field"><span id="elAltitude">0</span><span>m</span></div>
+    <div class="info-field"><span id="elSpeed">0</span><span>km/h</span></div></div>`;
+  const mapTap = vi.fn();
+  document.body.addEventListener('click', mapTap);
+  const info = new mOruUiViewInfo(ctx, null);
+  const popupText = () => document.querySelector('.info-popup')?.textContent ?? null;
+
   document.getElementById('elSpeed')!.click();
-  expect(document.querySelector('.info-popup')?.textContent).toBe('Geschwindigkeit');
-  vi.advanceTimersByTime(INFO_POPUP_MS);
-  expect(document.querySelector('.info-popup')).toBeNull();
-  vi.useRealTimers();
+  expect([popupText(), info.shownName()]).toEqual(['Geschwindigkeit', 'Geschwindigkeit']);
+  mapTap.mockClear();
+  (document.querySelector('.info-popup-screen') as HTMLElement).click();
+  expect([popupText(), mapTap.mock.calls.length]).toEqual([null, 0]);
+
+  document.getElementById('elAltitude')!.click();
+  expect(popupText()).toBe('Höhe');
+  expect(document.querySelectorAll('.info-popup')).toHaveLength(1);
 });

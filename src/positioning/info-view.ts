@@ -9,13 +9,17 @@ export const INFO_FIELDS: readonly { id: string; name: string }[] = [
   { id: 'elTime', name: 'Zeit' },
 ];
 
-/** How long the name stays shown after a tap, in ms. */
-export const INFO_POPUP_MS = 1500;
+/** Gap between a field and its popup, in pixels. */
+const POPUP_GAP_PX = 4;
 
-/** The info bar as a whole (registry key `vSelectInfo`): a tap on a field shows the field's name. */
+/**
+ * The info bar as a whole (registry key `vSelectInfo`): a tap on a field opens a small popup with the
+ * field's name below it. Like every popup it stays until the next tap, which closes it wherever it
+ * lands and does nothing else (the map below does not take it).
+ */
 export class mOruUiViewInfo {
+  private screen: HTMLElement | null = null;
   private popup: HTMLElement | null = null;
-  private hideTimer: unknown = null;
 
   constructor(
     readonly ctx: AppContext,
@@ -29,22 +33,37 @@ export class mOruUiViewInfo {
     }
   }
 
-  /** Shows `name` in a small popup below the field. */
+  /** Opens the popup with `name` below `field`. */
   showName(field: HTMLElement, name: string): void {
     const doc = this.ctx.document;
     if (!doc) return;
-    if (!this.popup) {
+    if (!this.screen || !this.popup) {
       this.popup = doc.createElement('div');
       this.popup.className = 'info-popup';
       this.popup.setAttribute('role', 'tooltip');
+      this.screen = doc.createElement('div');
+      this.screen.className = 'info-popup-screen';
+      this.screen.appendChild(this.popup);
+      this.screen.addEventListener('click', (event) => {
+        event.stopPropagation();
+        this.closeName();
+      });
     }
     this.popup.textContent = name;
-    field.appendChild(this.popup);
-    if (this.hideTimer !== null) this.ctx.clock.clearTimeout(this.hideTimer);
-    this.hideTimer = this.ctx.clock.setTimeout(() => {
-      this.popup?.remove();
-      this.hideTimer = null;
-    }, INFO_POPUP_MS);
+    const rect = field.getBoundingClientRect();
+    this.popup.style.left = `${rect.left + rect.width / 2}px`;
+    this.popup.style.top = `${rect.bottom + POPUP_GAP_PX}px`;
+    if (!this.screen.isConnected) doc.body.appendChild(this.screen);
+  }
+
+  /** Closes the popup, if it is open. */
+  closeName(): void {
+    this.screen?.remove();
+  }
+
+  /** The name the popup shows now, or null while it is closed. */
+  shownName(): string | null {
+    return this.screen?.isConnected ? (this.popup?.textContent ?? null) : null;
   }
 }
 
