@@ -78,7 +78,7 @@ export function detailsApp() {
     'settings',
     new mOruDataModelSettings(ctx, { username: 'demo', password: 'pä ss', simulation: 0 } as never),
   );
-  O.set('mVersionControl', new mOruVersionControlModel());
+  O.set('mVersionControl', new mOruVersionControlModel(ctx));
   const marks = new MemoryKeyValueStore();
   O.set('localStorage', {
     store: (k: string, v: unknown) => marks.setItem(k, String(v)),

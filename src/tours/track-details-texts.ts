@@ -83,8 +83,7 @@ function durationPart(value: unknown): string {
 
 /** A circuit flag counts as no when its numeric value is 0 (false, "0", 0) or when it has none. */
 export function circuitCountsAsNo(value: unknown): boolean {
-  if (value === true) return false;
-  if (value === undefined || value === null || value === false) return true;
+  if (typeof value === 'boolean') return !value;
   return numericValue(value) === 0 || shown(value).trim() === '';
 }
 

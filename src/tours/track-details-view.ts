@@ -1,6 +1,5 @@
 import type { AppContext } from '../core/context';
 import { traced } from '../core/log-history';
-import type { Events } from '../core/observable';
 import { activeScreenId } from '../core/screen-setup';
 import {
   changeScreen,
@@ -18,8 +17,16 @@ import { realObject, traceOf } from './registry-access';
 import type { mOruTourCollectionTour } from './tour-collection';
 import { mOruTourModelTrack } from './track';
 import { mapDownloadMarkKey } from './track-deletion';
-import { type ChartPoint, heartRateCurve, heightProfileCurve } from './track-chart-series';
-import type { ChartSpec, DrawnChart } from './track-charts';
+import {
+  type DetailsPlanner,
+  deleteMapOf,
+  openTourPage,
+  plannerOf,
+  showTrackOnMap,
+  simulateAlong,
+  yes,
+} from './track-details-actions';
+import { type ChartLoader, chartsOf, DetailsCharts } from './track-details-charts';
 import { type ControlsState, mapIncomplete, planControls } from './track-details-controls';
 import {
   buildDetailsContent,
@@ -29,7 +36,7 @@ import {
   getTemplateDownload as downloadBlock,
   getTemplateManage as manageBlock,
 } from './track-details-layout';
-import { DETAILS_TEXTS as T, POPUP_TEXTS, tourPageAddress, trackInfoLines } from './track-details-texts';
+import { DETAILS_TEXTS as T, POPUP_TEXTS, trackInfoLines } from './track-details-texts';
 import { mOruTourCollectionTrackpoints } from './trackpoint';
 import { mOruDataCollectionWaypoints } from './waypoint';
 
@@ -41,32 +48,16 @@ declare module '../core/registry' {
 
 type Callback = (...args: unknown[]) => void;
 
-interface Planner extends Events {
-  get(key: 'track'): { get(key: 'id'): unknown } | null | undefined;
-  get(key: 'deleteMap'): unknown;
-  set(key: 'deleteMap', value: boolean): unknown;
-}
-
 interface KeyValueWrapper {
   load(key: string): string | null;
 }
 
-interface Settings {
-  get(key: 'simulation'): unknown;
-  set(key: 'simulation', value: number): unknown;
-}
-
-interface ChartModule {
-  drawCurveChart(container: HTMLElement, spec: ChartSpec): DrawnChart;
-}
-
 export interface TrackDetailsOptions {
   /** Loads the chart drawing; by default the chart library is fetched the first time a chart is drawn. */
-  loadCharts?: () => Promise<ChartModule>;
+  loadCharts?: ChartLoader;
 }
 
 const HR_TEMPLATE = 'trackDetailsHRStats';
-const yes = (value: unknown): boolean => value === true || value === 'true';
 
 /**
  * The details screen of one tour (registry key `vTrackDetails`): its figures and height profile,
@@ -79,17 +70,16 @@ export class mOruTourViewTrackDetails {
   private root: HTMLElement | null = null;
   /** Tours whose "Download" is under way, from the tap until the tour is saved or the download failed. */
   private readonly pendingDownloads = new Set<number>();
-  private charts: DrawnChart[] = [];
-  /** Counts the drawings of the screen, so that a chart that arrives late is not drawn into a newer one. */
-  private drawing = 0;
-  private planner: Planner | null = null;
+  private readonly charts: DetailsCharts;
+  private planner: DetailsPlanner | null = null;
 
   constructor(
     readonly ctx: AppContext,
-    private readonly options: TrackDetailsOptions = {},
+    options: TrackDetailsOptions = {},
   ) {
+    this.charts = new DetailsCharts(options.loadCharts);
     defineScreenContent(ctx, DETAILS_SCREEN, buildDetailsContent);
-    onScreen(ctx, DETAILS_SCREEN, 'hide', () => this.dropCharts());
+    onScreen(ctx, DETAILS_SCREEN, 'hide', () => this.charts.clear());
   }
 
   /** Fills the screen each time it is shown. */
@@ -97,8 +87,7 @@ export class mOruTourViewTrackDetails {
     traced(traceOf(this.ctx), 'mOruTourViewTrackDetails.init()', () => {
       this.root = screenManager(this.ctx)?.element(DETAILS_SCREEN) ?? null;
       if (!this.root) return;
-      this.drawing++;
-      this.dropCharts();
+      this.charts.clear();
       this.placePopups();
       this.loadDetails();
       this.loadTemplates();
@@ -128,7 +117,13 @@ export class mOruTourViewTrackDetails {
         picture.classList.remove('hidden');
       } else {
         // A track recorded on the device has no picture from the service: its curves are drawn instead.
-        this.drawCharts(this.savedRecord() ?? record);
+        this.charts.draw(
+          chartsOf(this.savedRecord() ?? record, {
+            profile: IDS.profileChart,
+            heartRate: IDS.heartRateChart,
+          }),
+          (id) => this.byId(id),
+        );
       }
     });
   }
@@ -178,7 +173,9 @@ export class mOruTourViewTrackDetails {
       const simulate = box(IDS.simulate);
       if (simulate) {
         const active = this.savedTracks()?.activeTrack;
-        const settings = realObject(this.ctx.Objects.get('settings') as Settings | null);
+        const settings = realObject(
+          this.ctx.Objects.get('settings') as { get(k: 'simulation'): unknown } | null,
+        );
         simulate.checked =
           !!active &&
           trackIdOrNull(active.get('id')) === trackIdOrNull(saved.get('id')) &&
@@ -272,7 +269,7 @@ export class mOruTourViewTrackDetails {
       if (element) element.onclick = action;
     };
     on(IDS.download, () => this.downloadTapped());
-    on(IDS.findTrack, () => this.findTrack());
+    on(IDS.findTrack, () => this.withSaved((track) => showTrackOnMap(this.ctx, track)));
     on(IDS.downloadMap, () => changeScreen(this.ctx, 'popup_mapDownload'));
     on(IDS.continueDownload, () => changeScreen(this.ctx, 'popup_mapDownload'));
     on(IDS.upload, () => changeScreen(this.ctx, 'popup_upload'));
@@ -282,13 +279,20 @@ export class mOruTourViewTrackDetails {
     });
     on(IDS.deleteMap, () => this.open(IDS.popupDeleteMap));
     on(IDS.abortDownload, () => this.open(IDS.popupAbortDownload));
-    on(IDS.webPage, () => this.openWebPage());
+    on(IDS.webPage, () => openTourPage(this.ctx, this.ctx.Objects.get('selectedTrackid')));
     on(IDS.confirmDeleteTrack, () => this.deleteTrack());
-    on(IDS.confirmDeleteMap, () => this.deleteMap());
+    on(IDS.confirmDeleteMap, () => {
+      this.close(IDS.popupDeleteMap);
+      this.withSaved((track) => deleteMapOf(this.ctx, track));
+    });
     const visible = this.byId<HTMLInputElement>(IDS.visible);
-    if (visible) visible.onchange = () => this.visibilityChanged(visible.checked);
+    if (visible)
+      visible.onchange = () =>
+        this.withSaved((track) => (visible.checked ? track.showLayer() : track.hideLayer()));
     const simulate = this.byId<HTMLInputElement>(IDS.simulate);
-    if (simulate) simulate.onchange = () => this.simulationChanged(simulate.checked);
+    if (simulate)
+      simulate.onchange = () =>
+        this.withSaved((track, tracks) => simulateAlong(this.ctx, tracks, track, simulate.checked));
   }
 
   private downloadTapped(): void {
@@ -298,46 +302,10 @@ export class mOruTourViewTrackDetails {
     changeScreen(this.ctx, 'tracklist', { history: false });
   }
 
-  private findTrack(): void {
-    const saved = this.savedRecord();
-    const first = saved?.trackpoints[0];
-    if (!first) return;
-    const vMap = realObject(
-      this.ctx.Objects.get('vMap') as { setCenterLonLat?(lon: unknown, lat: unknown): void } | null,
-    );
-    vMap?.setCenterLonLat?.(first.get('lon'), first.get('lat'));
-    realObject(this.ctx.Objects.get('mCompass') as { set(key: 'state', v: number): unknown } | null)?.set(
-      'state',
-      0,
-    );
-    changeScreen(this.ctx, 'pageMap');
-  }
-
-  private visibilityChanged(ticked: boolean): void {
-    const saved = this.savedRecord();
-    if (ticked) saved?.showLayer();
-    else saved?.hideLayer();
-  }
-
-  private simulationChanged(ticked: boolean): void {
-    const saved = this.savedRecord();
+  private withSaved(action: (track: mOruTourModelTrack, tracks: mOruTourCollectionTour) => void): void {
+    const track = this.savedRecord();
     const tracks = this.savedTracks();
-    if (!saved || !tracks) return;
-    tracks.activeTrack = saved;
-    realObject(this.ctx.Objects.get('settings') as Settings | null)?.set('simulation', ticked ? 1 : 0);
-    realObject(this.ctx.Objects.get('mDistance') as { set(k: 'distance', v: number): unknown } | null)?.set(
-      'distance',
-      0,
-    );
-    this.ctx.app.activateSettings();
-  }
-
-  private openWebPage(): void {
-    const address = tourPageAddress(
-      this.ctx.Objects.get('domainOnline'),
-      this.ctx.Objects.get('selectedTrackid'),
-    );
-    if (address) this.ctx.platform.shell.openInAppBrowser(address);
+    if (track && tracks) action(track, tracks);
   }
 
   private deleteTrack(): void {
@@ -346,29 +314,6 @@ export class mOruTourViewTrackDetails {
       if (saved) this.savedTracks()?.remove(saved);
       this.close(IDS.popupDeleteTrack);
       changeScreen(this.ctx, 'trackManagement');
-    });
-  }
-
-  private deleteMap(): void {
-    traced(traceOf(this.ctx), 'mOruTourViewTrackDetails.deleteMap()', () => {
-      this.close(IDS.popupDeleteMap);
-      const saved = this.savedRecord();
-      const planner = this.currentPlanner();
-      if (!saved || yes(planner?.get('deleteMap'))) return;
-      this.ctx.toast.show('notice', T.mapDeleting);
-      planner?.set('deleteMap', true);
-      saved.deleteMapData(
-        saved,
-        () => {
-          this.ctx.toast.show('notice', T.mapDeleted);
-          planner?.set('deleteMap', false);
-        },
-        () => {
-          this.ctx.toast.show('error', T.mapNotDeleted);
-          // The deletion has ended: a flag left set would bar deleting any map until the app restarts.
-          planner?.set('deleteMap', false);
-        },
-      );
     });
   }
 
@@ -395,57 +340,6 @@ export class mOruTourViewTrackDetails {
     controls.replaceChildren();
     const block = this.savedRecord() ? this.getTemplateManage() : this.getTemplateDownload();
     if (block) controls.appendChild(block);
-  }
-
-  private drawCharts(record: mOruTourModelTrack): void {
-    const points: ChartPoint[] = record.trackpoints.map((p) => p.attributes);
-    const specs: { container: string; spec: ChartSpec }[] = [];
-    const profile = heightProfileCurve(points);
-    if (profile)
-      specs.push({
-        container: IDS.profileChart,
-        spec: {
-          curve: profile,
-          xUnit: 'km',
-          yUnit: 'm',
-          name: T.profileHeading,
-          stroke: '#2f5d3a',
-          fill: 'rgba(47, 93, 58, 0.18)',
-        },
-      });
-    const heartRate = yes(record.get('hrAvailable')) ? heartRateCurve(points) : null;
-    if (heartRate)
-      specs.push({
-        container: IDS.heartRateChart,
-        spec: {
-          curve: heartRate,
-          xUnit: 'min',
-          yUnit: 'bpm',
-          name: 'Herzfrequenz',
-          stroke: '#b3261e',
-          fill: 'rgba(179, 38, 30, 0.12)',
-        },
-      });
-    if (specs.length === 0) return;
-    const drawing = this.drawing;
-    const load = this.options.loadCharts ?? (() => import('./track-charts'));
-    load().then(
-      (charts) => {
-        if (drawing !== this.drawing) return;
-        for (const { container, spec } of specs) {
-          const target = this.byId(container);
-          if (!target) continue;
-          target.classList.remove('hidden');
-          this.charts.push(charts.drawCurveChart(target, spec));
-        }
-      },
-      (err) => console.warn('the charts could not be drawn', err),
-    );
-  }
-
-  private dropCharts(): void {
-    for (const chart of this.charts) chart.destroy();
-    this.charts = [];
   }
 
   /** The popups, made anew with each drawing so that each holds the reactions of this one. */
@@ -481,8 +375,8 @@ export class mOruTourViewTrackDetails {
     };
   }
 
-  private currentPlanner(): Planner | null {
-    return realObject(this.ctx.Objects.get('mMapDownload') as Planner | null);
+  private currentPlanner(): DetailsPlanner | null {
+    return plannerOf(this.ctx);
   }
 
   private savedTracks(): mOruTourCollectionTour | null {
