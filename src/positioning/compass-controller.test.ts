@@ -17,7 +17,7 @@ class Lifecycle extends Events {
 }
 
 function setup(kv: Record<string, string> = {}) {
-  document.body.innerHTML = `<div id="infobar" style="height:40px"></div>
+  document.body.innerHTML = `<div id="div_info_header" style="height:40px"></div>
     <div id="div_compass"><button id="compass"><img src="res/Icons/compass_0.png" alt="" /></button></div>`;
   const shell = new FakeShell();
   const t = makeTestContext({ kv, extraPlatform: { shell } });
@@ -188,7 +188,7 @@ describe('turning and placing the button', () => {
 
   test('Reposition sizes the area below the info bar', () => {
     const t = setup();
-    Object.defineProperty(document.getElementById('infobar'), 'offsetHeight', { value: 40 });
+    Object.defineProperty(document.getElementById('div_info_header'), 'offsetHeight', { value: 40 });
     Object.assign(window, { innerWidth: 360, innerHeight: 640 });
     t.view.Reposition();
     const area = document.getElementById('div_compass')!.style;

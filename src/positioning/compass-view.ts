@@ -58,7 +58,7 @@ export class mOruGpsViewCompass {
     const win = doc?.defaultView;
     const area = (doc?.getElementById('div_compass') as HTMLElement | null) ?? this.element;
     if (!doc || !win || !area) return;
-    const infoBar = doc.getElementById('infobar')?.offsetHeight ?? 0;
+    const infoBar = doc.getElementById('div_info_header')?.offsetHeight ?? 0;
     const layout = compassButtonLayout(win.innerWidth, win.innerHeight, infoBar);
     area.style.width = `${layout.sizePx}px`;
     area.style.height = `${layout.sizePx}px`;
