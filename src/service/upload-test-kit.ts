@@ -87,7 +87,7 @@ export async function uploadApp(options: { track?: (ctx: AppContext) => mOruTour
   const O = ctx.Objects;
   O.set('domain', 'https://api.example');
   O.set('settings', new mOruDataModelSettings(ctx, { username: 'demo', password: 'demo1234' } as never));
-  O.set('mVersionControl', new mOruVersionControlModel());
+  O.set('mVersionControl', new mOruVersionControlModel(ctx));
   O.set('mCategories', new mOruTourModelCategories(ctx));
   const storage = new mOruDataModelFileSystemStorage(ctx, new mOruDataModelJson());
   await new Promise<void>((resolve, reject) => storage.init({ onSuccess: resolve, onError: reject }));
