@@ -27,10 +27,11 @@ export interface BenchSetup {
   close(): Promise<void>;
 }
 
-export async function setUp(): Promise<BenchSetup> {
+/** `env`: further settings of the local service (for example `REQUEST_LOG`). */
+export async function setUp(env: Record<string, string> = {}): Promise<BenchSetup> {
   const appDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-app-'));
   buildApp(appDir);
-  const service = await startService({ APP_DIR: appDir });
+  const service = await startService({ APP_DIR: appDir, ...env });
   const browser = await chromium.launch({
     executablePath: await chromiumExecutable(),
     headless: true,

@@ -1,7 +1,16 @@
 // Driving the map download planner in the page, for the browser test and the benchmark.
 import type { Page } from 'playwright-core';
-import { lonLatToMap } from '../src/map/map-widget';
 import { tilesOfArea } from '../src/offline/area-tiles';
+
+const EARTH_RADIUS = 6378137;
+
+/** Spherical Mercator of a WGS84 position, as the map projects it (Node cannot load the map widget here). */
+function lonLatToMap(lon: number, lat: number): number[] {
+  return [
+    (EARTH_RADIUS * Math.PI * lon) / 180,
+    EARTH_RADIUS * Math.log(Math.tan((Math.PI * (lat + 90)) / 360)),
+  ];
+}
 
 export interface StoredTour {
   id: number;
@@ -60,12 +69,23 @@ export async function storeTours(page: Page, tours: StoredTour[]): Promise<void>
   }, tours);
 }
 
-/** Loads the app anew (as after a restart) and waits until it has read `tours` saved tours. */
+/**
+ * Loads the app anew (as after a restart) and waits until it has read `tours` saved tours and its
+ * main map has drawn the tiles it starts with, so that their requests come before what follows.
+ */
 export async function reopen(page: Page, tours: number): Promise<void> {
   await page.reload();
   await page.waitForFunction(
     (n) => (window as any).mOruApplication?.Objects.get('cSavedTracks')?.length === n,
     tours,
+  );
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const map = (window as any).mOruApplication.Objects.get('map');
+        map.once('rendercomplete', resolve);
+        map.render();
+      }),
   );
 }
 

@@ -56,6 +56,8 @@ class TileLayer extends Events implements DownloadLayer {
   /** tiles of the current zoom level that were loaded or tried */
   private readonly held = new Set<string>();
   private readonly waiting: TileXYZ[] = [];
+  /** tiles of the loading under way that have arrived, announced together when it ends */
+  private arrived: LoadedTile[] = [];
   private pending = 0;
   private running = 0;
   private discarded = false;
@@ -121,7 +123,7 @@ class TileLayer extends Events implements DownloadLayer {
     const stored = this.loading.lookup ? await this.loading.lookup(address).catch(() => null) : null;
     if (this.discarded) return;
     if (stored) {
-      this.view.tileLoaded({ address, data: stored });
+      this.arrived.push({ address, data: stored });
       return;
     }
     let picture: unknown;
@@ -131,15 +133,23 @@ class TileLayer extends Events implements DownloadLayer {
       // a tile that fails to load counts as done; it is not tried again
       return;
     }
-    if (!this.discarded) this.view.tileLoaded({ address, picture });
+    if (!this.discarded) this.arrived.push({ address, picture });
   }
 
+  /**
+   * The tiles of one loading are announced together when the last has arrived, just before the
+   * load end: the tile store then writes them in one go, which costs about as much as writing one.
+   */
   private done(): void {
     this.running -= 1;
     this.pending -= 1;
     if (this.discarded) return;
     this.pump();
-    if (this.pending === 0) this.trigger('loadend');
+    if (this.pending > 0) return;
+    const arrived = this.arrived;
+    this.arrived = [];
+    for (const tile of arrived) this.view.tileLoaded(tile);
+    if (!this.discarded) this.trigger('loadend');
   }
 }
 
