@@ -37,6 +37,24 @@ describe('a download through the real view', () => {
     expect(await Promise.all(first.map((u) => referencesOf(p.fs, u)))).toEqual(first.map(() => 1));
   });
 
+  it('the tiles one area loads are written in one group: one rewrite of the relation file per such area', async () => {
+    const fs = new MemoryFileSystem();
+    let relationWrites = 0;
+    const write = fs.writeText.bind(fs);
+    fs.writeText = (path: string, text: string) => {
+      if (path.startsWith('tracktiles/tracks/4')) relationWrites += 1;
+      return write(path, text);
+    };
+    const p = await loadingPlanner({ fs });
+    let loadingAreas = 0;
+    p.planner.on('change:cacheFinished', (_m: unknown, finished: boolean) => {
+      if (!finished) loadingAreas += 1;
+    });
+    await fullRun(p, 4);
+    expect(loadingAreas).toBeGreaterThan(2);
+    expect(relationWrites).toBe(loadingAreas);
+  });
+
   it('a download continued after an abort at half fetches only the tiles not stored yet', async () => {
     const reference = await loadingPlanner();
     const all = await fullRun(reference, 4);
