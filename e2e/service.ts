@@ -18,6 +18,8 @@ export function buildApp(outDir: string): void {
       '--outDir',
       outDir,
       '--emptyOutDir',
+      // each run builds into a folder of its own, so parallel runs need not wait for one another
+      '--bypass-lock',
     ],
     { cwd: ROOT, stdio: 'inherit' },
   );
