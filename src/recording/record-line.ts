@@ -14,17 +14,36 @@ const MAP_PROJECTION = 'EPSG:900913';
 
 let recordingLineStyle: Style | undefined;
 
-/** Adds the segment between two recorded points to the track's line layer, where it has one. */
+// The growing line of each recording, found again while it is still in the track's layer.
+const lines = new WeakMap<RecordingTrack, Feature<LineString>>();
+
+function mapCoordinate(point: RecordingPoint): number[] {
+  return transform([Number(point.get('lon')), Number(point.get('lat'))], DISPLAY_PROJECTION, MAP_PROJECTION);
+}
+
+/**
+ * Extends the recording's line in the track's line layer by the segment between two recorded points.
+ * The whole recording is one line geometry extended in place: a walk of many hours stays one feature
+ * for the map to draw and to index, instead of one per segment.
+ */
 export function addRecordingSegment(track: RecordingTrack, from: RecordingPoint, to: RecordingPoint): void {
   const layer = track.get('track_layer') as VectorLayer<VectorSource> | null | undefined;
   const source = layer?.getSource?.();
   if (!source) return;
+  const end = mapCoordinate(to);
+  const known = lines.get(track);
+  if (known && source.hasFeature(known)) {
+    const line = known.getGeometry()!;
+    const start = mapCoordinate(from);
+    const last = line.getLastCoordinate();
+    // a segment that does not start where the line ends (a point taken out meanwhile) joins it all the same
+    if (last[0] !== start[0] || last[1] !== start[1]) line.appendCoordinate(start);
+    line.appendCoordinate(end);
+    return;
+  }
   recordingLineStyle ??= new Style({ stroke: new Stroke({ color: RECORDING_COLOR, width: 4 }) });
-  const line = new LineString([
-    transform([Number(from.get('lon')), Number(from.get('lat'))], DISPLAY_PROJECTION, MAP_PROJECTION),
-    transform([Number(to.get('lon')), Number(to.get('lat'))], DISPLAY_PROJECTION, MAP_PROJECTION),
-  ]);
-  const feature = new Feature(line);
+  const feature = new Feature(new LineString([mapCoordinate(from), end]));
   feature.setStyle(recordingLineStyle);
+  lines.set(track, feature);
   source.addFeature(feature);
 }
