@@ -96,6 +96,16 @@ describe('Collection', () => {
     ]);
   });
 
+  test('takes 300 000 records at once, at the end and at a position, in their order', () => {
+    const many = Array.from({ length: 300_000 }, (_, i) => new Model<Record<string, unknown>>({ n: i }));
+    const c = new Collection<Model<Record<string, unknown>>>([rec(1), rec(2)]);
+    c.add(many.slice(0, 150_000));
+    c.add(many.slice(150_000), { at: 1 });
+    expect(c.length).toBe(300_002);
+    expect([c.at(0)?.get('id'), c.at(1)?.get('n'), c.at(150_000)?.get('n')]).toEqual([1, 150_000, 299_999]);
+    expect([c.at(150_001)?.get('id'), c.at(150_002)?.get('n'), c.at(-1)?.get('n')]).toEqual([2, 0, 149_999]);
+  });
+
   test("passes on its members' announcements until they are removed", () => {
     const c = new Collection();
     const a = rec(1);

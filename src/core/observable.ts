@@ -215,6 +215,21 @@ export interface AddOptions {
 
 type WithId = { id?: unknown };
 
+/**
+ * Appends in place. A spread into `push` passes every item as an argument, and some hundred
+ * thousand arguments (the points of a long track) overflow the stack.
+ */
+export function appendAll<T>(target: T[], items: readonly T[]): void {
+  for (let i = 0; i < items.length; i++) target.push(items[i]);
+}
+
+/** Inserts in place at `index`, without spreading the items into arguments (see `appendAll`). */
+export function insertAll<T>(target: T[], index: number, items: readonly T[]): void {
+  const tail = target.splice(index);
+  appendAll(target, items);
+  appendAll(target, tail);
+}
+
 function idKey(id: unknown): string | undefined {
   if (id === undefined || id === null || id === '') return undefined;
   const n = Number(id);
@@ -246,21 +261,31 @@ export class Collection<M extends Model<any> = Model<any>> extends Events {
   add(models: M | M[], options: AddOptions = {}): M[] {
     const list = Array.isArray(models) ? models : [models];
     const added: M[] = [];
+    const addedSet = new Set<M>();
+    const addedKeys = new Set<string>();
     let at = options.at;
     if (at !== undefined) {
       if (at < 0) at += this.models.length + 1;
       at = Math.max(0, Math.min(at, this.models.length));
     }
+    // Many records at once are checked against sets of the members, not by a search for each.
+    const members = list.length > 32 ? new Set(this.models) : null;
+    const memberKeys = members ? new Set(this.models.map((m) => idKey(m.get('id')))) : null;
     for (const m of list) {
-      if (this.contains(m) || added.includes(m)) continue;
+      if (addedSet.has(m) || (members ? members.has(m) : this.contains(m))) continue;
       const key = idKey((m as unknown as Model<WithId>).get('id'));
-      if (key !== undefined && (this.findById(key) || added.some((a) => idKey(a.get('id')) === key)))
+      if (
+        key !== undefined &&
+        (addedKeys.has(key) || (memberKeys ? memberKeys.has(key) : this.findById(key)))
+      )
         continue;
       added.push(m);
+      addedSet.add(m);
+      if (key !== undefined) addedKeys.add(key);
     }
     if (!added.length) return added;
-    if (at !== undefined) this.models.splice(at, 0, ...added);
-    else this.models.push(...added);
+    if (at !== undefined) insertAll(this.models, at, added);
+    else appendAll(this.models, added);
     for (const m of added) m.on('all', this.memberListener);
     if (!options.silent) {
       for (const m of added) this.trigger('add', m, this, options);

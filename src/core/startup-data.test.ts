@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mOruDataModelColors } from '../tours/colors';
 import { recordContext } from '../tours/test-support';
 import { mOruTourCollectionTour } from '../tours/tour-collection';
@@ -118,10 +118,48 @@ describe('loadDataFromStorage', () => {
     expect(s.cSavedTracks.length).toBe(tracks);
   });
 
-  it('skips a delivered track whose id is not a whole number and loads the others', () => {
+  it('skips a delivered track whose id is not a whole number, says so, and loads the others', () => {
     const s = startup({ tracks: [{ id: '../../x' }, { id: 2 }] });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     loadDataFromStorage(s.ctx);
     s.deliver();
     expect(s.cSavedTracks.map((t) => t.get('id'))).toEqual([2]);
+    expect(s.ctx.toast.texts('error')).toEqual([
+      'Ein gespeicherter Track konnte nicht gelesen werden und wurde übersprungen',
+    ]);
+  });
+
+  it('a track that cannot be added is named in the skipped-file toast; the next one still loads', () => {
+    const s = startup({ tracks: [{ id: 5 }, { id: 6 }] });
+    const add = s.cSavedTracks.addTrack.bind(s.cSavedTracks);
+    vi.spyOn(s.cSavedTracks, 'addTrack').mockImplementation((track) => {
+      if (track.get('id') === 5) throw new RangeError('Maximum call stack size exceeded');
+      add(track);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    loadDataFromStorage(s.ctx);
+    s.deliver();
+    expect(s.cSavedTracks.map((t) => t.get('id'))).toEqual([6]);
+    expect(s.ctx.toast.texts('error')).toEqual([
+      'Die Datei tracks/5 konnte nicht gelesen werden und wurde übersprungen',
+    ]);
+    expect(s.history.layer).toBe(0);
+  });
+
+  it('loads a stored track of 300 000 points whole', () => {
+    const points = Array.from({ length: 300_000 }, (_, i) => ({
+      lat: 46 + i * 1e-6,
+      lon: 6.6 + i * 1e-6,
+      ele: 500,
+      hr: 0,
+      name: '',
+    }));
+    const s = startup({ tracks: [{ id: 9, title: 'Alpenquerung', cTrackpoints: points }] });
+    loadDataFromStorage(s.ctx);
+    s.deliver();
+    expect(s.ctx.toast.shown).toEqual([]);
+    const track = s.cSavedTracks.get(9)!;
+    expect(track.get('cTrackpoints')!.length).toBe(300_000);
+    expect(track.get('cTrackpoints')!.at(-1)!.get('lat')).toBeCloseTo(46.299999, 6);
   });
 });

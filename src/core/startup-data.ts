@@ -1,3 +1,5 @@
+import { fieldOf } from '../storage/stored-track';
+import { trackIdOrNull } from '../storage/track-id';
 import { realObject, traceOf } from '../tours/registry-access';
 import { trackFromStored, userWaypointFromStored } from '../tours/stored-form';
 import { mOruTourModelTrack } from '../tours/track';
@@ -55,13 +57,25 @@ function asWaypoint(ctx: AppContext, item: unknown): mOruTourModelWaypoint {
   return item instanceof mOruTourModelWaypoint ? item : userWaypointFromStored(ctx, item);
 }
 
-/** A stored track that cannot be made into a record is skipped, so it does not stop the others. */
-function asTrack(ctx: AppContext, item: unknown): mOruTourModelTrack | null {
-  if (item instanceof mOruTourModelTrack) return item;
+/** The error toast of a stored track that start-up could not take, named by its file where it has one. */
+export function skippedTrackText(item: unknown): string {
+  const id = trackIdOrNull(fieldOf(item, 'id'));
+  return id === null
+    ? 'Ein gespeicherter Track konnte nicht gelesen werden und wurde übersprungen'
+    : `Die Datei tracks/${id} konnte nicht gelesen werden und wurde übersprungen`;
+}
+
+/**
+ * A stored track that cannot be made into a record, or not be added, is skipped and named in a
+ * toast, so that it neither stops the others nor vanishes without a word.
+ */
+function loadTrack(ctx: AppContext, saved: mOruTourCollectionTour | null, item: unknown): void {
   try {
-    return trackFromStored(ctx, item);
-  } catch {
-    return null;
+    const track = item instanceof mOruTourModelTrack ? item : trackFromStored(ctx, item);
+    saved?.addTrack(track);
+  } catch (error) {
+    console.error('a stored track was skipped', error);
+    ctx.toast.show('error', skippedTrackText(item));
   }
 }
 
@@ -94,10 +108,7 @@ function requestStoredData(ctx: AppContext): void {
     api.getTracks(
       (list) => {
         const saved = realObject(O.get('cSavedTracks') as mOruTourCollectionTour | null);
-        for (const item of Array.isArray(list) ? list : []) {
-          const track = asTrack(ctx, item);
-          if (track) saved?.addTrack(track);
-        }
+        for (const item of Array.isArray(list) ? list : []) loadTrack(ctx, saved, item);
         leaveTracks();
       },
       () => {

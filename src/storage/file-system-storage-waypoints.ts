@@ -53,7 +53,7 @@ export function addWaypoint(
 ): Promise<UserWaypointData> {
   return change(storage, files, (entries) => {
     const ids = entries.map((e) => Number(e.id)).filter((n) => Number.isFinite(n));
-    const id = ids.length ? Math.max(...ids) + 1 : 0;
+    const id = ids.length ? ids.reduce((a, b) => Math.max(a, b)) + 1 : 0;
     data.id = id;
     entries.push({ lon: data.lon, lat: data.lat, name: data.name, desc: data.desc, id });
     return data;

@@ -93,7 +93,8 @@ export class StorageFiles {
     for (;;) {
       const batch = await reader.readEntries();
       if (batch.length === 0) return all;
-      all.push(...batch);
+      // One batch can hold every entry of a large directory: too many to spread into arguments.
+      for (const entry of batch) all.push(entry);
     }
   }
 

@@ -34,6 +34,14 @@ describe('track point collection', () => {
     expect(heard).toBe(2);
   });
 
+  it('takes the 300 000 points of a long track at once', () => {
+    const pts = points(300_000);
+    const list = new mOruTourCollectionTrackpoints(pts);
+    list.add(points(300_000));
+    expect(list.length).toBe(600_000);
+    expect(list.at(299_999)).toBe(pts[299_999]);
+  });
+
   it('fills the defaults of a new point', () => {
     expect(new mOruTourModelTrackpoint().attributes).toEqual({
       lat: 0,

@@ -1,4 +1,4 @@
-import { type AddOptions, Collection, type Events, Model } from '../core/observable';
+import { type AddOptions, appendAll, Collection, type Events, Model } from '../core/observable';
 
 export interface TrackpointAttributes {
   /** degrees WGS84 */
@@ -70,7 +70,7 @@ export class mOruTourCollectionTrackpoints extends Collection<mOruTourModelTrack
       added.push(m);
       m.owner = this;
     }
-    this.models.push(...added);
+    appendAll(this.models, added);
     if (!options.silent) for (const m of added) this.trigger('add', m, this, options);
     return added;
   }
