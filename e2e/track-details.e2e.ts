@@ -109,16 +109,18 @@ describe('track details against the local service, 360 × 640 with touch', () =>
       { timeout: 30000 },
     );
     expect(await toastTexts(page)).toContainEqual({ kind: 'success', text: 'Track wurde heruntergeladen' });
-    const drawn = await page.evaluate((tourId) => {
-      const track = (window as any).mOruApplication.Objects.get('cSavedTracks').get(tourId);
-      const line = track.get('track_layer');
-      return {
-        points: track.get('cTrackpoints').length,
-        features: line?.getSource().getFeatures().length ?? 0,
-      };
-    }, Number(id));
-    expect(drawn.points).toBeGreaterThan(10);
-    expect(drawn.features).toBeGreaterThan(0);
+    // The line is drawn once the track's marker picture is ready.
+    const drawn = () =>
+      page.evaluate((tourId) => {
+        const track = (window as any).mOruApplication.Objects.get('cSavedTracks').get(tourId);
+        const line = track.get('track_layer');
+        return {
+          points: track.get('cTrackpoints').length,
+          features: line?.getSource().getFeatures().length ?? 0,
+        };
+      }, Number(id));
+    expect((await drawn()).points).toBeGreaterThan(10);
+    await expect.poll(async () => (await drawn()).features, { timeout: 10000 }).toBeGreaterThan(0);
     expect(await page.locator(`#ul_track > li[data-id="${id}"]`).getAttribute('data-look')).toBe('marked');
     await page.screenshot({ path: `${ARTEFACTS}/track-details-downloaded-list.png` });
 
@@ -169,6 +171,8 @@ describe('track details against the local service, 360 × 640 with touch', () =>
     await popup.locator('button', { hasText: 'OK' }).tap();
     await page.tap('#btn_findTrack');
     expect(await activeScreen(page)).toBe('pageMap');
+    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+    await page.screenshot({ path: `${ARTEFACTS}/track-details-on-map.png` });
     await context.close();
   });
 

@@ -246,6 +246,7 @@ describe('info text', () => {
     app.show(404);
     expect([app.$('h_title')!.textContent, app.$('p_trackInfo')!.textContent]).toEqual(['Track', '']);
     expect(app.$('i_profile')!.classList.contains('hidden')).toBe(true);
+    expect(app.controlIds()).toEqual([]);
   });
 
   test('the heart-rate block of a saved track shows its four figures under their labels', () => {

@@ -79,7 +79,10 @@ export class mOruTourViewTrackDetails {
   ) {
     this.charts = new DetailsCharts(options.loadCharts);
     defineScreenContent(ctx, DETAILS_SCREEN, buildDetailsContent);
-    onScreen(ctx, DETAILS_SCREEN, 'hide', () => this.charts.clear());
+    // Behind a dialog the screen stays in sight with its charts; they go once the screen has left the page.
+    onScreen(ctx, '*', 'show', () => {
+      if (this.root && !this.root.isConnected) this.charts.clear();
+    });
   }
 
   /** Fills the screen each time it is shown. */
@@ -338,7 +341,10 @@ export class mOruTourViewTrackDetails {
     const controls = this.byId(IDS.controls);
     if (!controls) return;
     controls.replaceChildren();
-    const block = this.savedRecord() ? this.getTemplateManage() : this.getTemplateDownload();
+    const saved = this.savedRecord();
+    // Without a tour to show there is nothing to download.
+    if (!saved && !this.shownRecord()) return;
+    const block = saved ? this.getTemplateManage() : this.getTemplateDownload();
     if (block) controls.appendChild(block);
   }
 
