@@ -162,6 +162,18 @@ describe('position marker', () => {
     expect(icon.getRotation()).toBe(0);
   });
 
+  test('the screen orientation comes from the shell: heading 45.2 at 90° turns the map 136°, the marker 135.2°', () => {
+    const { ctx, geo, O, vMap, compass } = setup();
+    (ctx.platform.shell as { screenOrientationAngle?: () => number }).screenOrientationAngle = () => 90;
+    fix(geo, 7, 46);
+    compass.set({ state: 2, heading: 45.2 });
+    vMap.rotateMarker();
+    vMap.rotateMap();
+    const icon = (O.get('marker')!.getStyle() as any).getImage();
+    expect((icon.getRotation() * 180) / Math.PI).toBeCloseTo(135.2, 6);
+    expect(document.getElementById('div_map')?.style.transform).toBe('rotate(-136deg)');
+  });
+
   test('resume catches up on the marker and, in state 2, the map', () => {
     const { geo, O, background, compass } = setup();
     compass.set({ state: 2, heading: 45 });
