@@ -95,7 +95,7 @@ describe('track details against the local service, 360 × 640 with touch', () =>
       /^Rundkurs: (ja|nein)$/,
       /^Dauer: \d+ Tage, \d+:\d+ h$/,
     ];
-    patterns.forEach((pattern, i) => expect(info[i]).toMatch(pattern));
+    for (const [i, pattern] of patterns.entries()) expect(info[i]).toMatch(pattern);
     expect(await page.locator('#h_title').textContent()).not.toBe('Track');
     expect(await page.locator('#a_allTrackDetails').textContent()).toBe('Auf Kelvora betrachten...');
     expect(await controls(page)).toEqual(['btn_download']);
