@@ -15,39 +15,35 @@ export function seedDemo(store: TourStore, demoUser: string, demoPassword: strin
     (n) => n.toLowerCase() === demoUser.toLowerCase(),
   );
   if (taken) throw new Error(`DEMO_USER must not be "${taken}": a demo user of that name exists already`);
-  // Immediate transactions: a second service started on the same folder waits, then finds the work done.
-  store.db
-    .transaction(() => {
-      store.ensureUser(DEMO_USER_ID, demoUser, demoPassword);
-      store.ensureUser(SECOND_USER_ID, SECOND_DEMO_USER.name, SECOND_DEMO_USER.password);
-    })
-    .immediate();
+  // A second service started on the same folder waits for the write lock, then finds the work done.
+  store.write(() => {
+    store.ensureUser(DEMO_USER_ID, demoUser, demoPassword);
+    store.ensureUser(SECOND_USER_ID, SECOND_DEMO_USER.name, SECOND_DEMO_USER.password);
+  });
   if (store.meta('demo_tours') !== undefined) return;
 
   const set = demoTours();
-  store.db
-    .transaction(() => {
-      if (store.meta('demo_tours') !== undefined) return;
-      const ownerId = (owner: string) => {
-        if (owner === 'demo') return DEMO_USER_ID;
-        if (owner === SECOND_DEMO_USER.name) return SECOND_USER_ID;
-        return store.user(owner)?.id ?? store.addUser(owner, null);
-      };
-      const ids = set.tours.map((t) =>
-        store.insertTour({
-          ownerId: ownerId(t.owner),
-          title: t.title,
-          descr: t.descr,
-          cat: t.cat,
-          rank: t.rank,
-          isPrivate: t.isPrivate,
-          track: t.track,
-          ...t.region,
-          createdAt: t.createdAt,
-        }),
-      );
-      for (const f of set.favourites) store.addFavourite(ownerId(f.user), ids[f.tour], f.tag);
-      store.setMeta('demo_tours', String(ids.length));
-    })
-    .immediate();
+  store.write(() => {
+    if (store.meta('demo_tours') !== undefined) return;
+    const ownerId = (owner: string) => {
+      if (owner === 'demo') return DEMO_USER_ID;
+      if (owner === SECOND_DEMO_USER.name) return SECOND_USER_ID;
+      return store.user(owner)?.id ?? store.addUser(owner, null);
+    };
+    const ids = set.tours.map((t) =>
+      store.insertTour({
+        ownerId: ownerId(t.owner),
+        title: t.title,
+        descr: t.descr,
+        cat: t.cat,
+        rank: t.rank,
+        isPrivate: t.isPrivate,
+        track: t.track,
+        ...t.region,
+        createdAt: t.createdAt,
+      }),
+    );
+    for (const f of set.favourites) store.addFavourite(ownerId(f.user), ids[f.tour], f.tag);
+    store.setMeta('demo_tours', String(ids.length));
+  });
 }

@@ -41,6 +41,22 @@ export type PictureKind = 'tour' | 'profile';
 
 const isoNow = () => new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
 
+/**
+ * Runs `fn` again while SQLite answers "busy": switching a file to WAL while another service opens
+ * it fails at once with "database is locked", without the wait that the timeout gives other locks.
+ */
+function retryWhileBusy(fn: () => void): void {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fn();
+      return;
+    } catch (err) {
+      if (attempt >= 100 || !String((err as { code?: string }).code).startsWith('SQLITE_BUSY')) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
+  }
+}
+
 /** The local service's store: one SQLite file under the data folder, in WAL mode. */
 export class TourStore {
   readonly db: Database.Database;
@@ -51,14 +67,15 @@ export class TourStore {
   /** Opens (and creates or migrates) the store; `file` may be ':memory:'. */
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    const db = new Database(file, { timeout: 5000 });
+    this.db = db;
     // WAL with NORMAL survives a killed process without losing a commit; only a power cut may.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
-    const db = this.db;
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    retryWhileBusy(() => {
+      db.pragma('journal_mode = WAL');
+      migrate(db);
+    });
     this.stmt = {
       meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: db.prepare(
@@ -101,6 +118,15 @@ export class TourStore {
     this.search = new TourSearch(this.db);
   }
 
+  /**
+   * Runs `fn` in a transaction that takes the write lock at its start. Another service may share
+   * the file: a transaction that read first and then writes would fail at once when the other
+   * wrote in between, while one that waits for the lock first cannot.
+   */
+  write<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
   static inFolder(dataDir: string): TourStore {
     return new TourStore(path.join(dataDir, STORE_FILE));
   }
@@ -114,7 +140,7 @@ export class TourStore {
   }
 
   setMeta(key: string, value: string): void {
-    this.stmt.setMeta.run(key, value);
+    this.write(() => this.stmt.setMeta.run(key, value));
   }
 
   // Users
@@ -127,7 +153,7 @@ export class TourStore {
   /** Creates a user (with the given id, when asked) and returns its id; null: one that cannot log in. */
   addUser(name: string, password: string | null, id?: number): number {
     const hash = password === null ? NO_LOGIN : hashPassword(password);
-    return Number(this.stmt.addUser.run(id ?? null, name, hash, isoNow()).lastInsertRowid);
+    return this.write(() => Number(this.stmt.addUser.run(id ?? null, name, hash, isoNow()).lastInsertRowid));
   }
 
   /**
@@ -153,7 +179,7 @@ export class TourStore {
 
   /** Stores a tour with its document, figures, index entries and trail, all in one transaction. */
   addTour(t: NewTour): number {
-    return this.db.transaction(() => this.insertTour(t))();
+    return this.write(() => this.insertTour(t));
   }
 
   /** Like addTour, for use inside a transaction of the caller's. */
@@ -201,7 +227,7 @@ export class TourStore {
   }
 
   addFavourite(userId: number, tourId: number, tag: string): void {
-    this.stmt.addFavourite.run(userId, tourId, tag.trim().toLowerCase());
+    this.write(() => this.stmt.addFavourite.run(userId, tourId, tag.trim().toLowerCase()));
   }
 
   tour(id: number): TourSummary | undefined {
@@ -242,7 +268,7 @@ export class TourStore {
       throw err;
     }
     const png = render(points);
-    this.stmt.addPicture.run(id, kind, png);
+    this.write(() => this.stmt.addPicture.run(id, kind, png));
     return png;
   }
 
