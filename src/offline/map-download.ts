@@ -122,7 +122,7 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
         (points?.length ?? 0) > 0 &&
         Array.isArray(mapTypes) &&
         mapTypes.length > 0 &&
-        mapTypes.every((t) => t in DOWNLOAD_LAYERS) &&
+        mapTypes.every((t) => Object.hasOwn(DOWNLOAD_LAYERS, t)) &&
         Array.isArray(zoomLevels) &&
         zoomLevels.length > 0 &&
         zoomLevels.every(validZoom) &&
@@ -168,7 +168,7 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
   /** Replaces the view's tile layer by a hidden one of the map type, whose loading the walk follows. */
   setNewLayer(mapType: number): DownloadLayer | null {
     const view = this.get('map');
-    const type = DOWNLOAD_LAYERS[mapType];
+    const type = Object.hasOwn(DOWNLOAD_LAYERS, mapType) ? DOWNLOAD_LAYERS[mapType] : undefined;
     if (!view || !type) return null;
     view.removeLayers();
     const layer = view.createTileLayer(type.name, type.kind);
