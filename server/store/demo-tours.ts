@@ -1,3 +1,4 @@
+import { tourFigures } from '../gpx/figures';
 import type { GpxPoint, GpxTrack, GpxWaypoint } from '../gpx/gpx';
 import { CATEGORIES } from './categories';
 import { elevationM, farElevationM, nearestPlace, onLand } from './demo-land';
@@ -317,7 +318,7 @@ function makeTour(
   return {
     owner,
     title: titleOf(pace, circuit, track, relief),
-    descr: `${pace.noun} über ${Math.round(km)} km, erzeugt als Beispiel für den lokalen Dienst.`,
+    descr: `${pace.noun} über ${Math.round(tourFigures(track.points).km)} km, erzeugt als Beispiel für den lokalen Dienst.`,
     cat,
     rank: 3 + Math.floor(rnd() * 8),
     isPrivate: index in PRIVATE,
