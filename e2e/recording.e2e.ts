@@ -33,9 +33,12 @@ test('records a walk with heart rate, refuses to save without a title, saves and
       const colours = new Set(
         features.map((f: any) => f.getStyle()?.getStroke()?.getColor()).filter(Boolean),
       );
-      return { features: features.length, colours: [...colours] };
+      const points = features.reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length, 0);
+      return { features: features.length, points, colours: [...colours] };
     });
-    expect(line.features).toBeGreaterThanOrEqual(during.raw - 1);
+    // the recording is drawn as one line through every raw point (besides the empty line of its start)
+    expect(line.features).toBeLessThanOrEqual(2);
+    expect(line.points).toBe(during.raw);
     expect(line.colours).toContain('#1AFF1A');
 
     await page.locator('#btn_record').tap();

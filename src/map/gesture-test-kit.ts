@@ -83,6 +83,8 @@ export function gestureSetup() {
       input.down(x, y);
       clock.advance(holdMs);
       input.up(x, y);
+      // the browser's click after the release
+      area.dispatchEvent(new MouseEvent('click', { clientX: x, clientY: y, bubbles: true }));
     },
   };
 

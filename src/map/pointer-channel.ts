@@ -1,6 +1,10 @@
 import type { Clock } from '../core/clock';
 
-/** The gesture events of the map screen: press, move and release of a pointer, and tap. */
+/**
+ * The gesture events of the map screen: press, move and release of a pointer, and tap. A tap is the
+ * platform's click after a short press without a drag, so whatever the tap opens appears only after
+ * the click has been delivered (a dialog opened at the release would catch the click of a touch).
+ */
 export type PointerKind = 'press' | 'move' | 'release' | 'tap' | 'cancel';
 
 /** What a gesture handler reads of an event: page pixels, and the pixel within the hit element. */
@@ -42,6 +46,9 @@ export class PointerChannel {
   private readonly handlers = new Map<PointerKind, GestureHandler[]>();
   private readonly listening = new Set<string>();
   private press: PressSeen | null = null;
+  /** Set by a release that ends a tap; the click that follows it is the tap. */
+  private tapReleased = false;
+  private clicksHeard = false;
 
   constructor(
     readonly element: HTMLElement,
@@ -56,7 +63,10 @@ export class PointerChannel {
     list.push(handler);
     this.handlers.set(kind, list);
     this.listen(kind === 'tap' ? 'press' : kind);
-    if (kind === 'tap') this.listen('release');
+    if (kind === 'tap') {
+      this.listen('release');
+      this.listenToClicks();
+    }
   }
 
   off(kind: PointerKind, handler: GestureHandler): void {
@@ -87,12 +97,26 @@ export class PointerChannel {
         at: this.clock.now(),
       };
     }
+    if (kind === 'press') this.tapReleased = false;
+    if (kind === 'release') this.tapReleased = this.isTap(event);
+    if (kind === 'cancel') this.tapReleased = false;
+    this.run(kind, event);
+    if (kind === 'release' || kind === 'cancel') this.press = null;
+  }
+
+  private run(kind: PointerKind, event: GestureEvent): void {
     // a copy, because a handler may subscribe or unsubscribe others of the same kind
     for (const handler of [...(this.handlers.get(kind) ?? [])]) handler(event);
-    if (kind === 'release' && this.isTap(event)) {
-      for (const handler of [...(this.handlers.get('tap') ?? [])]) handler(event);
-    }
-    if (kind === 'release' || kind === 'cancel') this.press = null;
+  }
+
+  private listenToClicks(): void {
+    if (this.clicksHeard) return;
+    this.clicksHeard = true;
+    this.element.addEventListener('click', (event) => {
+      if (!this.tapReleased) return;
+      this.tapReleased = false;
+      this.run('tap', event);
+    });
   }
 
   private isTap(event: PointerEvent): boolean {
