@@ -202,6 +202,7 @@ export class mOruBluetoothController extends BluetoothLink {
       });
     } else {
       this.reconnectAfterResume = false;
+      this.resumeWhenDropped = false;
     }
   }
 

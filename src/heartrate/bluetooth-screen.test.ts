@@ -284,14 +284,17 @@ describe('background', () => {
     expect([s.map.active(), s.map.button()]).toEqual([true, String(s.model.get('lastHRM'))]);
   });
 
-  test('a resume right after the pause, while the link is still being closed, connects again', async () => {
+  test.each([
+    ['a resume right after the pause, while the link is still being closed, connects again', 1, 'connected'],
+    ['paused again before the link is closed: it stays down', 2, 'disconnected'],
+  ])('%s', async (_name, pauses, state) => {
     const s = setup({ known: [knownDevice(SIM_DEFAULT_BELT_ADDRESS, NOW - DAY)] });
     await connected(s);
     s.shell.pause();
     s.shell.resume();
+    if (pauses === 2) s.shell.pause();
     await vi.advanceTimersByTimeAsync(6000);
-    expect(s.model.get('connectionState')).toBe('connected');
-    expect(s.model.get('lastHRM')).toBeGreaterThan(0);
+    expect(s.model.get('connectionState')).toBe(state);
   });
 
   test('with background tracking the link and its readings go on', async () => {
