@@ -10,6 +10,7 @@ import { mOruUiViewResize } from '../map/resize-button';
 import { mOruUiViewZoomMinus, mOruUiViewZoomPlus } from '../map/zoom-buttons';
 import { CacheDatabaseStorage } from '../offline/cache-database-storage';
 import { attachCacheRead } from '../offline/cache-read';
+import { mOruMapControllerMapDownload } from '../offline/download-dialog';
 import { mOruMapModelMapDownload } from '../offline/map-download';
 import { mOruUiControllerProgressbar } from '../offline/progressbar-controller';
 import { mOruUiModelProgressbar } from '../offline/progressbar-model';
@@ -176,7 +177,14 @@ export function initModelsViews(ctx: AppContext): void {
       vShowtracklist: O.get('vShowtracklist'),
     }),
   ); // 53
-  O.set('cMapDownload', standby('mOruMapControllerMapDownload')); // 54
+  O.set(
+    'cMapDownload',
+    new mOruMapControllerMapDownload(ctx, {
+      mMapDownload,
+      mapStorage: O.get('mapStorage'),
+      cSavedTracks: O.get('cSavedTracks'),
+    }),
+  ); // 54
   O.set('cBtnRecord', createBtnRecordController(ctx)); // 55
   const cWaypointCreation = new mOruUiControllerWaypointCreation(
     ctx,
