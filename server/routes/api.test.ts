@@ -451,7 +451,7 @@ describe('bad requests', () => {
 function expectSchemaValid(gpx: string): void {
   const file = path.join(svc.dataDir, `check-${Date.now()}.gpx`);
   writeFileSync(file, gpx);
-  const xsd = path.resolve(__dirname, '../../../shared/data/gpx-1.1.xsd');
+  const xsd = path.resolve(__dirname, '../../src/tours/fixtures/gpx-1.1.xsd');
   execFileSync('xmllint', ['--noout', '--schema', xsd, file], { stdio: 'pipe' });
 }
 
