@@ -5,6 +5,7 @@ import { Events, Model } from '../core/observable';
 import { Registry } from '../core/registry';
 import { onScreen, screenManager } from '../core/screens';
 import { RecordingToaster } from '../core/toast';
+import { mOruGeolocation } from '../positioning/geolocation';
 import { mOruUiModelDistance } from '../tours/distance-model';
 import { mOruTourCollectionTour } from '../tours/tour-collection';
 import { mOruTourModelTrack } from '../tours/track';
@@ -127,17 +128,35 @@ describe('record button', () => {
     t.cBtnRecord.AddGeolocationEventListeners();
     t.mConnectedDevice.set('lastHRM', 92);
     t.source.fix(0, 0, 5, 480);
-    t.source.fix(9.0, 0, 5, 481);
-    t.source.fix(9.1, 0, 11, 482);
-    t.source.fix(9.1, 0.05, 10.9, 483);
-    t.source.fix(30, 0, undefined, 484);
+    // The same longitude as the fix before: not heard, but its altitude goes with the next point.
+    t.source.fix(20, 0, 5, 481);
+    t.source.fix(20, 20, 5, 482);
+    t.source.fix(40, 0, undefined, 483);
     const points = pointsOf(t.mRecord.get('track')!).models;
     expect(points.map((p) => [p.get('ele'), p.get('hr')])).toEqual([
       [null, 92],
+      [481, 92],
       [482, 92],
-      [483, 92],
     ]);
     expect(points[0]!.get('time')).toBe('2026-06-01T09:00:00Z');
+  });
+
+  // Each second fix has a new longitude, the change the controller listens to; "exactly 9 m" is the
+  // controller's own geodesic distance from the first fix, to the last bit.
+  const START = { latitude: 46.5, longitude: 6.6 };
+  it.each([
+    ['accuracy 10.99 m', 2, { latitude: 46.5, longitude: 6.6004, accuracy: 10.99 }],
+    ['accuracy 11 m', 1, { latitude: 46.5, longitude: 6.6004, accuracy: 11 }],
+    ['exactly 9 m on', 1, { latitude: 46.5000008114, longitude: 6.600117238719489, accuracy: 5 }],
+    ['9.01 m on', 2, { latitude: 46.5, longitude: 6.60011738, accuracy: 5 }],
+  ])('a fix of %s after the first one from the position source: %i points', (_name, points, fix) => {
+    const t = setup();
+    const source = new mOruGeolocation(t.ctx, 0);
+    t.ctx.Objects.set('mGeolocation', source);
+    t.tap('btn_record');
+    source.Success({ ...START, accuracy: 5 });
+    source.Success(fix);
+    expect(pointsOf(t.mRecord.get('track')!).length).toBe(points);
   });
 
   it('refuses to save without a title, then saves the completed track with its figures', () => {
