@@ -5,6 +5,7 @@ import { Registry } from '../core/registry';
 import { RecordingToaster } from '../core/toast';
 import { mOruUiModelDistance } from '../tours/distance-model';
 import { FakeStorage, FakeTrack, pointAt } from './recording-fakes';
+import { createRecord } from './recording-objects';
 import { mOruRecordingModelRecord } from './recording-model';
 import { pointsOf } from './recording-types';
 import { SteppedClock } from './stepped-clock';
@@ -208,5 +209,36 @@ describe('mOruRecordingModelRecord', () => {
     expect(after.length).toBeGreaterThan(0);
     expect(after.every((w) => w.op === 'editTrack' && w.points === simplified)).toBe(true);
     expect(storage.log.at(-1)?.points).toBe(simplified);
+  });
+});
+
+describe('the recording model of start-up', () => {
+  // The middle point's height over the chord as the record computes it with the shipped distance
+  // model; "exactly 5 m" is exact to the last bit.
+  const ends = [
+    { lat: 46.5, lon: 6.6 },
+    { lat: 46.5004, lon: 6.6 },
+  ];
+  it.each([
+    ['exactly 5 m', 0, { lat: 46.50020019837, lon: 6.600065136131605 }],
+    ['5.01 m', 3, { lat: 46.5002, lon: 6.60006527 }],
+  ])('a point %s off the chord of its window gives %i simplified points', (_name, kept, middle) => {
+    const ctx = {
+      Objects: new Registry(),
+      clock: new SteppedClock(0),
+      toast: new RecordingToaster(),
+    } as unknown as AppContext;
+    const record = createRecord(ctx);
+    record.set({
+      cSavedTracks: new Collection(),
+      mStorageApi: new FakeStorage(),
+      mDistance: new mOruUiModelDistance(),
+      cBackground: new FakeBackground() as never,
+    });
+    record.on('change:recording', () => record.RecordingChangedHandler());
+    record.set('recording', 'active');
+    for (const p of [ends[0], middle, ends[1]])
+      record.AddTrackPoint(new Model({ ...p, ele: 500, hr: 0 }) as never);
+    expect(optimized(record).length).toBe(kept);
   });
 });
