@@ -47,6 +47,7 @@ import { mOruDataModelColors } from '../tours/colors';
 import { mOruUiModelDistance } from '../tours/distance-model';
 import { mOruTourCollectionTour } from '../tours/tour-collection';
 import { mOruTourViewTrackDetails } from '../tours/track-details-view';
+import { mOruTourViewTrackManagement } from '../tours/track-management-view';
 import { mOruTourTrackDrawing } from '../tours/track-drawing';
 import { mOruDataCollectionWaypoints } from '../tours/waypoint';
 import { mOruDataModelAppProperties } from './app-properties';
@@ -58,7 +59,6 @@ import { mOruTestModelLogger } from './logger';
 import { mOruUiViewNavbar } from './navbar-view';
 import { mOruUiControllerNavigation } from './navigation-controller';
 import { mOruUiModelNavigation } from './navigation-model';
-import { standby } from './standby';
 import { mOruVersionControlController } from './version-control-controller';
 import { mOruVersionControlModel } from './version-control-model';
 
@@ -135,7 +135,9 @@ export function initModelsViews(ctx: AppContext): void {
   O.set('vUploadDialog', new mOruTourViewUploadDialog(ctx)); // 47
   // 48: `map` is set by the map view's init
   (O.get('vMap') as { init?: () => void }).init?.();
-  O.set('vTrackManagement', standby('mOruTourViewTrackManagement')); // 49
+  const vTrackManagement = new mOruTourViewTrackManagement(ctx, cSavedTracks);
+  O.set('vTrackManagement', vTrackManagement); // 49
+  vTrackManagement.initialize();
   const cCompass = new mOruGpsControllerCompass(
     ctx,
     el('div_compass'),

@@ -119,9 +119,9 @@ describe('screen hooks of the app', () => {
     const { ctx } = makeApp();
     const first = { render: vi.fn() };
     const second = { render: vi.fn() };
-    ctx.Objects.set('vTrackManagement', first);
+    ctx.Objects.set('vTrackManagement', first as never);
     screenManager(ctx)!.change('trackManagement');
-    ctx.Objects.set('vTrackManagement', second);
+    ctx.Objects.set('vTrackManagement', second as never);
     screenManager(ctx)!.change('pageMap');
     screenManager(ctx)!.change('trackManagement');
     expect(first.render).toHaveBeenCalledOnce();
