@@ -82,25 +82,41 @@ describe('opening the file-system storage', () => {
     expect(JSON.parse(await fs.readText('waypoints/waypoints'))).toHaveLength(1);
   });
 
-  it('finishes or drops the rewrites an ended run left behind', async () => {
+  // A temporary file beside its file is an unfinished rewrite, however whole its text: the old file stands.
+  it.each([
+    [
+      'a lone complete track text takes its place',
+      'tracks/-1',
+      null,
+      '{"id":-1,"title":"new"}',
+      '{"id":-1,"title":"new"}',
+    ],
+    [
+      'a half-written track text beside its file',
+      'tracks/2',
+      '{"id":2,"title":"old"}',
+      '{"id":2,"ti',
+      '{"id":2,"title":"old"}',
+    ],
+    [
+      'a whole count beside its reference file',
+      'tracktiles/a/1a',
+      '{"references":2}',
+      '{"references":1}',
+      '{"references":2}',
+    ],
+    ['a lone half-written track text', 'tracks/3', null, '{"id":3,', null],
+    ['a lone tile, which was never counted', 'tiles/a/1a', null, 'half a tile', null],
+  ])('opening after an ended run: %s (%s)', async (_name, file, before, tmp, after) => {
     const fs = new MemoryFileSystem();
     await openedStorage(fs);
-    // Cut between removing the old file and moving the new one: the complete new text is used.
-    await fs.writeText('tracks/-1.tmp', '{"id":-1,"title":"new"}');
-    // An unfinished rewrite: the old file stands.
-    await fs.writeText('tracks/2', '{"id":2,"title":"old"}');
-    await fs.writeText('tracks/2.tmp', '{"id":2,"ti');
-    // A lone half-written text is dropped.
-    await fs.writeText('tracks/3.tmp', '{"id":3,');
-    await fs.mkdir('tiles/a');
-    await fs.writeText('tiles/a/1a.tmp', 'half a tile');
-    const s = await openedStorage(fs);
-    expect((await call(s, s.getTracks)).map((t) => [t.id, t.title]).sort()).toEqual([
-      [-1, 'new'],
-      [2, 'old'],
+    await fs.mkdir(file.slice(0, file.lastIndexOf('/')));
+    if (before !== null) await fs.writeText(file, before);
+    await fs.writeText(`${file}.tmp`, tmp);
+    await openedStorage(fs);
+    expect([await fs.readText(file).catch(() => null), await fs.kindOf(`${file}.tmp`)]).toEqual([
+      after,
+      null,
     ]);
-    for (const p of ['tracks/2.tmp', 'tracks/3.tmp', 'tracks/3', 'tiles/a/1a.tmp', 'tiles/a/1a']) {
-      expect(await fs.kindOf(p)).toBeNull();
-    }
   });
 });
