@@ -238,6 +238,23 @@ describe('long press', () => {
   });
 });
 
+describe('drag', () => {
+  test('tells the view a drag is under way from its first pan until the release', () => {
+    const s = setup();
+    const interacting = () => s.map.getView().getHints()[1];
+    s.input.down(100, 300);
+    s.input.move(101, 300);
+    expect(interacting()).toBe(0);
+    s.input.move(130, 300);
+    s.input.move(160, 300);
+    expect(interacting()).toBe(1);
+    s.input.up(160, 300);
+    expect(interacting()).toBe(0);
+    s.input.tap(100, 100);
+    expect(interacting()).toBe(0);
+  });
+});
+
 describe('double tap', () => {
   test('centres on the second tap and zooms in one level', () => {
     const s = setup();

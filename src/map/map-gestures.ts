@@ -1,4 +1,5 @@
 import type Feature from 'ol/Feature';
+import ViewHint from 'ol/ViewHint';
 import { getUid } from 'ol/util';
 import type OlMap from 'ol/Map';
 import type VectorLayer from 'ol/layer/Vector';
@@ -54,6 +55,8 @@ function waypointsInBox(layer: LabelLayer | null | undefined, box: Extent): Feat
 export class MapViewGestures {
   readonly area: PointerChannel | null;
   readonly content: PointerChannel | null;
+  /** The view is told that a drag is under way, so it moves its last drawing instead of drawing anew each frame. */
+  private dragging = false;
 
   constructor(readonly view: GestureMapView) {
     const el = view.element;
@@ -116,6 +119,10 @@ export class MapViewGestures {
   readonly mapDragMouseUpHandler = (_event: GestureEvent): void => {
     this.area?.off('move', this.mapDragMouseMoveHandler);
     this.pointer?.setPosition(null, null);
+    if (this.dragging) {
+      this.dragging = false;
+      this.view.map?.getView().setHint(ViewHint.INTERACTING, -1);
+    }
   };
 
   /** Moves the map content by dx, dy pixels against the finger's way, without animation. */
@@ -124,6 +131,10 @@ export class MapViewGestures {
     const centre = view?.getCenter();
     const res = view?.getResolution();
     if (!view || !centre || !res) return;
+    if (!this.dragging) {
+      this.dragging = true;
+      view.setHint(ViewHint.INTERACTING, 1);
+    }
     view.setCenter([centre[0] + dx * res, centre[1] - dy * res]);
   }
 
@@ -147,7 +158,11 @@ export class MapViewGestures {
     if (x !== null && x !== undefined && y !== null && y !== undefined) {
       if (closeForDoubleTap(x, y, event.pageX, event.pageY)) {
         const coordinate = this.view.map?.getCoordinateFromPixel(this.addMapMouseEventOffsetPosition(event));
-        if (coordinate) this.view.zoomIntoLonLat(coordinate[0], coordinate[1]);
+        if (coordinate) {
+          this.view.zoomIntoLonLat(coordinate[0], coordinate[1]);
+          // drawn now rather than at the next animation frame, so the zoomed map is shown a frame sooner
+          this.view.map?.renderSync();
+        }
       }
     }
     this.area?.off('release', this.mapDoubleClickUpHandler);

@@ -90,13 +90,19 @@ export class mOruUiControllerWaypointCreation {
     });
     this.area?.on('move', this.mouseMoveHandler);
     const clock = this.ctx.clock;
+    const pressedAt = clock.now();
     this.timeout = clock.setTimeout(() => {
       this.startAnimation();
       this.disc?.on('release', this.mouseUpHandler);
-      this.timeout = clock.setTimeout(() => {
-        this.timeout = null;
-        this.tapHoldFinished = true;
-      }, HOLD_AFTER_RING_MS);
+      // counted from the press, so that a late first timer does not make the hold longer than 1.4 s
+      const left = pressedAt + RING_DELAY_MS + HOLD_AFTER_RING_MS - clock.now();
+      this.timeout = clock.setTimeout(
+        () => {
+          this.timeout = null;
+          this.tapHoldFinished = true;
+        },
+        Math.max(0, left),
+      );
     }, RING_DELAY_MS);
   };
 

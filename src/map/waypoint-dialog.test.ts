@@ -245,6 +245,8 @@ describe('a tapped waypoint', () => {
       'offen im Sommer',
       'Alte Hütte',
     ]);
+    // a while later, so that the second tap is no double tap
+    s.input.wait(1000);
     const p = s.pixelOf(6.67, 46.5);
     s.input.tap(p[0], p[1] - 13);
     expect(q<HTMLInputElement>('#description')!.value).toBe('offen im Sommer');
@@ -301,6 +303,7 @@ describe('a tapped waypoint', () => {
       .find((f: any) => f.get('lon'));
     expect(feature.get('name')).toBe('Mittagsrast');
     expect(s.storage.calls.filter((c) => c === 'editTrack')).toHaveLength(1);
+    s.input.wait(1000);
     const p = s.pixelOf(6.67, 46.5);
     s.input.tap(p[0], p[1] - 13);
     click('#btn_deleteWaypoint');
