@@ -2,7 +2,7 @@
 import 'vitest-canvas-mock';
 import type OlMap from 'ol/Map';
 import type LineString from 'ol/geom/LineString';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { makeMapContext } from '../map/map-test-fixture';
 import { mOruMapView } from '../map/map-view';
 import { TRACK_COLOR_PAIRS } from './colors';
@@ -196,12 +196,14 @@ describe('zoom rule and visibility', () => {
     const t = makeTrack(s.ctx, 1, 30);
     draw(s, t);
     await settle();
+    const zoomReaction = vi.spyOn(t, 'mapZoomChangedHandler');
     s.drawing.deleteLayer(t);
     s.drawing.stopZoomListening(t);
     expect(layerNames(s.map)).not.toContain('1');
     expect(layerNames(s.map)).not.toContain('track_layer');
     expect(t.get('track_layer')).toBeNull();
     zoomTo(s.map, 17);
+    expect(zoomReaction).not.toHaveBeenCalled();
   });
 
   test('a waypoint added after drawing gets its marker', async () => {
