@@ -97,7 +97,8 @@ describe('screens and footer at 360 × 640', () => {
   it('shows dialogs over the map with their title and without a back button', async () => {
     const page = await openApp(browser);
     const table = [
-      ['popup_waypoint', 'Wegpunkt'],
+      // opened without a long press or a tapped waypoint: the dialog creates one
+      ['popup_waypoint', 'Wegpunkt Erstellen'],
       ['popup_mapDownload', 'Kartendownload'],
       ['popup_recording', 'Pause'],
       ['popup_upload', 'Trackupload'],
