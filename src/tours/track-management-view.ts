@@ -36,8 +36,11 @@ declare module '../core/registry' {
 
 /** Entries drawn at once when the list is shown: more than a phone's screen holds. */
 export const FIRST_SLICE = 12;
-/** Entries drawn in each later task, so that no task of a long list keeps the page from answering. */
-export const LATER_SLICE = 16;
+/**
+ * The rest is drawn in later tasks of about this many milliseconds each, so that a long list on a
+ * slow phone never keeps the page from answering for long.
+ */
+export const SLICE_BUDGET_MS = 30;
 
 type Planner = DownloadProgressSource;
 
@@ -115,14 +118,18 @@ export class mOruTourViewTrackManagement {
       this.checkModels();
       const drawing = ++this.drawing;
       const tracks = this.listedTracks();
-      const slice = (from: number, count: number) => {
+      const slice = (from: number, first: boolean) => {
         if (drawing !== this.drawing) return;
-        const end = Math.min(tracks.length, from + count);
-        for (let i = from; i < end; i++) this.appendItem(tracks[i]);
+        const start = this.ctx.clock.now();
+        let i = from;
+        while (i < tracks.length) {
+          this.appendItem(tracks[i++]);
+          if (first ? i >= FIRST_SLICE : this.ctx.clock.now() - start >= SLICE_BUDGET_MS) break;
+        }
         list.refresh();
-        if (end < tracks.length) this.ctx.clock.setTimeout(() => slice(end, LATER_SLICE), 0);
+        if (i < tracks.length) this.ctx.clock.setTimeout(() => slice(i, false), 0);
       };
-      slice(0, FIRST_SLICE);
+      slice(0, true);
     });
   }
 

@@ -5,7 +5,7 @@ import { changeScreen } from '../core/screens';
 import { SteppedClock } from '../recording/stepped-clock';
 import type { TrackAttributes } from './track';
 import { detailsApp } from './track-details-test-kit';
-import { FIRST_SLICE, LATER_SLICE, mOruTourViewTrackManagement } from './track-management-view';
+import { FIRST_SLICE, mOruTourViewTrackManagement, SLICE_BUDGET_MS } from './track-management-view';
 
 const POINTS = Array.from({ length: 100 }, (_, i) => ({ lat: 46.5, lon: 6.6 + i * 0.001, ele: 400 }));
 
@@ -142,13 +142,32 @@ describe('the track list', () => {
 });
 
 describe('a long list', () => {
-  it('is drawn in slices, every entry once, and a new drawing stops the slices of the one before', () => {
+  it('is drawn in slices: a screenful at once, the rest in tasks of about 30 ms, every entry once', () => {
     const app = listApp();
-    const n = FIRST_SLICE + 3 * LATER_SLICE + 1;
+    const n = FIRST_SLICE + 10;
+    for (let i = 1; i <= n; i++) app.save({ id: i });
+    // every look at the clock finds it 10 ms later, as if each entry took that long
+    let now = 0;
+    app.clock.now = () => (now += 10);
+    const drawnAtEachYield: number[] = [];
+    const setTimeout = app.clock.setTimeout.bind(app.clock);
+    app.clock.setTimeout = (fn, ms) => {
+      drawnAtEachYield.push(app.entries().length);
+      return setTimeout(fn, ms);
+    };
+    changeScreen(app.ctx, 'trackManagement');
+    app.clock.advance(0);
+    expect(SLICE_BUDGET_MS).toBe(30);
+    expect(drawnAtEachYield).toEqual([FIRST_SLICE, FIRST_SLICE + 3, FIRST_SLICE + 6, FIRST_SLICE + 9]);
+    expect(app.entries().map((e) => Number(e.id))).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+  });
+
+  it('a new drawing stops the later slices of the one before', () => {
+    const app = listApp();
+    const n = FIRST_SLICE + 5;
     for (let i = 1; i <= n; i++) app.save({ id: i });
     changeScreen(app.ctx, 'trackManagement');
     expect(app.entries()).toHaveLength(FIRST_SLICE);
-    // drawn anew while the later slices of the first drawing wait
     app.view.refreshList();
     app.clock.advance(0);
     expect(app.entries().map((e) => Number(e.id))).toEqual(Array.from({ length: n }, (_, i) => i + 1));
@@ -156,7 +175,7 @@ describe('a long list', () => {
 
   it('the filter hides, as the user types, the entries without the text, also those drawn later', () => {
     const app = listApp();
-    for (let i = 1; i <= FIRST_SLICE + LATER_SLICE; i++)
+    for (let i = 1; i <= FIRST_SLICE + 8; i++)
       app.save({ id: i, title: i % 10 === 0 ? `Seeblick ${i}` : `Wald ${i}` });
     changeScreen(app.ctx, 'trackManagement');
     app.type('SEE');
