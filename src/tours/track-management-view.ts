@@ -104,8 +104,10 @@ export class mOruTourViewTrackManagement {
     doc.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       const target = event.target as HTMLElement | null;
-      if (target && this.root()?.contains(target) && target.matches?.(`#${IDS.list} > li`))
-        this.openDetails(target);
+      if (!target || !this.root()?.contains(target) || !target.matches?.(`#${IDS.list} > li`)) return;
+      // the space key would scroll the list as well
+      event.preventDefault();
+      this.openDetails(target);
     });
   }
 
