@@ -13,6 +13,29 @@ import type { mOruRecordingModelRecord } from './recording-model';
 import { hoursAndMinutes, kilometresOneDecimal } from './recording-rules';
 import { type DistanceModel, pointsOf, type RecordingStorage } from './recording-types';
 
+/**
+ * The storage with `op` also telling `then` of its success: the journal goes only once the file
+ * that takes its place is written (or deleted), so an end of the app in between loses nothing.
+ */
+function followedBy(
+  storage: RecordingStorage | null,
+  op: 'editTrack' | 'deleteTrack',
+  then: () => void,
+): RecordingStorage | null {
+  if (!storage) return storage;
+  const wrapped = Object.create(storage) as RecordingStorage;
+  wrapped[op] = (track, onSuccess, onError) =>
+    storage[op](
+      track,
+      () => {
+        then();
+        onSuccess?.();
+      },
+      onError,
+    );
+  return wrapped;
+}
+
 declare module '../core/registry' {
   interface RegistryEntries {
     cRecordDialog: mOruRecordingControllerRecordDialog | null;
@@ -112,6 +135,7 @@ export class mOruRecordingControllerRecordDialog {
       const optimized = mRecord.get('optimizedTrack');
       const raw = mRecord.get('track');
       if (!optimized || !raw) return;
+      const journal = mRecord.journal;
       this.ctx.toast.show('notice', 'Daten werden verarbeitet...');
       changeScreen(this.ctx, 'pageMap', { history: false });
 
@@ -153,7 +177,8 @@ export class mOruRecordingControllerRecordDialog {
       track.set('distance', kilometresOneDecimal(metres));
       for (const field of SUMMARY_FIELDS) track.set(field, info[field] as never);
       // A write of the recording still under way must not land after this one.
-      mRecord.writer.whenIdle(() => track.updateTrackData(mStorageApi as never));
+      const storage = followedBy(mStorageApi, 'editTrack', () => journal?.remove());
+      mRecord.writer.whenIdle(() => track.updateTrackData(storage as never));
       cSavedTracks?.addTrack(track);
       this.ctx.toast.show('success', 'Track wurde gespeichert');
     });
@@ -164,7 +189,9 @@ export class mOruRecordingControllerRecordDialog {
     traced(this.history, 'mOruRecordingControllerRecordDialog.BtnCancelRecordingClickHandler()', () => {
       const { mRecord, mDistance, mStorageApi } = this.refs;
       const optimized = mRecord.get('optimizedTrack');
-      if (optimized) mRecord.writer.whenIdle(() => optimized.deleteTrackFromStorage?.(mStorageApi));
+      const journal = mRecord.journal;
+      const storage = followedBy(mStorageApi, 'deleteTrack', () => journal?.remove());
+      if (optimized) mRecord.writer.whenIdle(() => optimized.deleteTrackFromStorage?.(storage));
       mDistance?.set('distance', 0);
       mRecord.set('recording', 'inactive');
       changeScreen(this.ctx, 'pageMap', { history: false });

@@ -3,7 +3,7 @@ import type LineString from 'ol/geom/LineString.js';
 import VectorSource from 'ol/source/Vector.js';
 import { describe, expect, test } from 'vitest';
 import { Model } from '../core/observable';
-import { addRecordingSegment } from './record-line';
+import { addRecordingSegment, redrawRecordingLine } from './record-line';
 import type { RecordingPoint, RecordingTrack } from './recording-types';
 
 const point = (i: number) => new Model({ lon: 6.6 + i * 0.0001, lat: 46.5 }) as unknown as RecordingPoint;
@@ -38,5 +38,17 @@ describe('the line of a recording', () => {
       2,
     );
     expect(line.getCoordinates()).toHaveLength(4);
+  });
+
+  test('drawn anew through all its points (a recording rebuilt from its journal); the next segment extends that line', () => {
+    const { track, layer } = recordingTrack();
+    addRecordingSegment(track, point(0), point(1));
+    const points = Array.from({ length: 6 }, (_, i) => point(i));
+    track.set('cTrackpoints', { models: points });
+    redrawRecordingLine(track);
+    addRecordingSegment(track, points[5], point(6));
+    const features = layer.getSource()!.getFeatures();
+    expect(features).toHaveLength(1);
+    expect((features[0].getGeometry() as LineString).getCoordinates()).toHaveLength(7);
   });
 });

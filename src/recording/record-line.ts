@@ -47,3 +47,22 @@ export function addRecordingSegment(track: RecordingTrack, from: RecordingPoint,
   lines.set(track, feature);
   source.addFeature(feature);
 }
+
+/**
+ * Draws the recording's line anew through all its points, in place of whatever its line layer held:
+ * a resumed recording whose points were rebuilt from its journal. Later segments extend this line.
+ */
+export function redrawRecordingLine(track: RecordingTrack): void {
+  const layer = track.get('track_layer') as VectorLayer<VectorSource> | null | undefined;
+  const source = layer?.getSource?.();
+  if (!source) return;
+  source.clear();
+  lines.delete(track);
+  const points = (track.get('cTrackpoints') as { models: RecordingPoint[] } | undefined)?.models ?? [];
+  if (points.length < 2) return;
+  recordingLineStyle ??= new Style({ stroke: new Stroke({ color: RECORDING_COLOR, width: 4 }) });
+  const feature = new Feature(new LineString(points.map(mapCoordinate)));
+  feature.setStyle(recordingLineStyle);
+  lines.set(track, feature);
+  source.addFeature(feature);
+}

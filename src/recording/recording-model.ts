@@ -4,7 +4,9 @@ import { traced } from '../core/log-history';
 import { Model } from '../core/observable';
 import type { TimerHandle } from '../core/clock';
 import { trackDrawing } from '../tours/drawing-hook';
-import { addRecordingSegment } from './record-line';
+import { mOruTourModelTrackpoint } from '../tours/trackpoint';
+import { type JournalEntry, parseJournal } from './journal-lines';
+import { addRecordingSegment, redrawRecordingLine } from './record-line';
 import { stopwatchSeconds, xsdDateTime } from './recording-rules';
 import {
   type BackgroundController,
@@ -15,7 +17,8 @@ import {
   type RecordingTrack,
   waypointsOf,
 } from './recording-types';
-import { tryToOptimizeTrackPart } from './simplification';
+import { replayOnline, tryToOptimizeTrackPart } from './simplification';
+import { journalStorageOf, TrackJournal } from './track-journal';
 import { TrackWriter } from './track-writer';
 
 declare module '../core/registry' {
@@ -26,6 +29,7 @@ declare module '../core/registry' {
 
 export type RecordingState = 'inactive' | 'active' | 'pause';
 export const RECORDING_IMAGE = 'res/tour_default.jpg';
+const WRITE_FAILED = 'Trackdaten im Speicher konnten nicht angepasst werden!';
 
 export interface RecordAttributes {
   recording: RecordingState;
@@ -78,6 +82,8 @@ const DEFAULTS: Partial<RecordAttributes> = {
 export class mOruRecordingModelRecord extends Model<RecordAttributes> {
   /** Writes the simplified track; save and discard wait for it so no older write lands after theirs. */
   readonly writer: TrackWriter;
+  /** The journal of the running recording's accepted fixes; null without a recording or journals. */
+  journal: TrackJournal | null = null;
   private readonly onRawPoint = (tp: RecordingPoint) => this.AddedTrackPointHandler(tp);
   private readonly onOptimizedPoint = (tp: RecordingPoint) => this.ExtendedOptimizedTrackHandler(tp);
   private readonly onRawWaypoints = () => {
@@ -89,7 +95,10 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
     this.writer.request();
     this.writer.flush();
   };
-  private readonly onAppPausing = () => this.writer.flush();
+  private readonly onAppPausing = () => {
+    this.writer.flush();
+    this.journal?.flush();
+  };
   private listenedBackground: BackgroundController | null = null;
 
   constructor(
@@ -166,8 +175,21 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
         () => {},
         () => this.ctx.toast.show('error', 'Aufzeichnender Track konnte nicht im Speicher angelegt werden!'),
       );
+      this.journal = this.makeJournal(id, track);
+      this.journal?.begin();
       track.initTrackLayers();
     });
+  }
+
+  private makeJournal(id: number, raw: RecordingTrack): TrackJournal | null {
+    const storage = journalStorageOf(this.get('mStorageApi'));
+    if (!storage) return null;
+    return new TrackJournal(
+      storage,
+      id,
+      () => pointsOf(raw).models,
+      () => this.ctx.toast.show('error', WRITE_FAILED),
+    );
   }
 
   /** One below the smallest saved id, and never above -1. */
@@ -193,7 +215,9 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
     tp.set('time', this.GetXsdDateTime());
     this.set('prevTrackPoint', tp);
     const track = this.get('track');
-    if (track) pointsOf(track).add(tp);
+    if (!track) return;
+    pointsOf(track).add(tp);
+    this.journal?.append(tp);
   }
 
   AddedTrackPointHandler(trackpoint: RecordingPoint): void {
@@ -278,6 +302,7 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
       if (optimized) this.stopListening(pointsOf(optimized), 'add', this.onOptimizedPoint);
       // A paused recording may be all that is left if the app is ended now.
       this.writer.flush();
+      this.journal?.flush();
     });
   }
 
@@ -304,17 +329,87 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
       }
       this.set('recording', 'inactive');
       this.writer.cancel();
+      this.journal?.close();
+      this.journal = null;
       this.set({ track: null, optimizedTrack: null, optimizationIndex: 0, prevTrackPoint: null });
     });
   }
 
-  /** Continues a stored recording: raw and simplified track become the one stored record. */
-  resumeAfterCrash(track: RecordingTrack): void {
+  /**
+   * Continues a stored recording. With the fixes of its journal the recording is rebuilt as it was
+   * when it ended: the stored record (drawn already) becomes the raw track holding every fix, and
+   * the fixes run through the simplification again into a new simplified track. Without a journal
+   * raw and simplified track become the one stored record, whose points are kept as they are.
+   */
+  resumeAfterCrash(track: RecordingTrack, journal: readonly JournalEntry[] | null = null): void {
     traced(this.history, 'mOruRecordingModelRecord.resumeAfterCrash()', () => {
-      this.set({ track, optimizedTrack: track, optimizationIndex: 0 });
-      const points = pointsOf(track);
-      if (points.length > 0) this.set('prevTrackPoint', points.at(-1)!);
+      if (journal && journal.length > 0) this.replayJournal(track, journal);
+      else {
+        this.set({ track, optimizedTrack: track, optimizationIndex: 0 });
+        const points = pointsOf(track);
+        if (points.length > 0) this.set('prevTrackPoint', points.at(-1)!);
+      }
+      this.journal = this.makeJournal(Number(track.get('id')), track);
+      // Written whole again: it may end in a line cut off by the end of the app.
+      this.journal?.begin();
     });
+  }
+
+  private replayJournal(stored: RecordingTrack, journal: readonly JournalEntry[]): void {
+    const fixes = journal.map(
+      (e) =>
+        new mOruTourModelTrackpoint({
+          lon: e.lon,
+          lat: e.lat,
+          ele: e.ele,
+          hr: e.hr,
+          time: e.time,
+        }) as never as RecordingPoint,
+    );
+    pointsOf(stored).reset(fixes, { silent: true });
+    const replayed = replayOnline(fixes, this.get('optimizationTolerance') ?? 5, (a, b) =>
+      this.distance(a, b),
+    );
+    const optimized = this.options.makeTrack();
+    optimized.set({
+      image: stored.get('image') ?? RECORDING_IMAGE,
+      id: stored.get('id'),
+      recording: true,
+      cWaypoints: waypointsOf(stored),
+    });
+    pointsOf(optimized).add(replayed.simplified, { silent: true });
+    optimized.set('distance', replayed.distanceMetres);
+    this.set({
+      track: stored,
+      optimizedTrack: optimized,
+      optimizationIndex: replayed.optimizationIndex,
+      prevTrackPoint: fixes.at(-1) ?? null,
+    });
+    this.get('mDistance')?.set('distance', replayed.distanceMetres);
+    redrawRecordingLine(stored);
+  }
+
+  /** The fixes in the journal of the stored recording `id`; null when it has none that can be read. */
+  readJournal(id: number, done: (journal: JournalEntry[] | null) => void): void {
+    const storage = journalStorageOf(this.get('mStorageApi'));
+    if (!storage) {
+      done(null);
+      return;
+    }
+    storage.readJournal(
+      id,
+      (text) => done(typeof text === 'string' ? parseJournal(text) : null),
+      () => done(null),
+    );
+  }
+
+  /** Removes the journal of a stored recording that is not taken up again. */
+  discardJournal(id: number): void {
+    journalStorageOf(this.get('mStorageApi'))?.deleteJournal(
+      id,
+      () => {},
+      () => {},
+    );
   }
 
   startStopWatch(): void {

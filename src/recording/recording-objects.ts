@@ -8,11 +8,12 @@ import { mOruRecordingModelRecord } from './recording-model';
 
 /**
  * Least time between two writes of the recording's file per simplified point it holds (ms): a
- * 1000-point track is written at most every 10 s, so the cost of the rewrites stays level over a
- * long recording instead of growing with it. Pausing, saving and the app going to the background
- * write at once.
+ * 1000-point track is rewritten at most every 1000 s, so the rewrites cost about 110 bytes a second
+ * however long the recording grows. Every accepted fix is in the recording's journal the moment it
+ * is taken, so the file need not keep pace; pausing, saving, a waypoint and the app going to the
+ * background write it at once.
  */
-export const WRITE_SPACING_MS_PER_POINT = 10;
+export const WRITE_SPACING_MS_PER_POINT = 1000;
 
 /** The recording model of start-up (registry key `mRecord`). */
 export function createRecord(ctx: AppContext): mOruRecordingModelRecord {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context';
 import { closePopup, createPopup, openPopup } from '../core/screens';
+import type { JournalEntry } from './journal-lines';
 import type { mOruRecordingModelRecord } from './recording-model';
 import type { RecordingTrack } from './recording-types';
 
@@ -14,8 +15,10 @@ interface Recorder {
 }
 
 /**
- * Offers to continue a stored recording, one track at a time. Whichever way the popup closes, a
- * track that was not taken up (the recording is still inactive) is deleted.
+ * Offers to continue a stored recording, one track at a time. Its journal is read while the popup
+ * waits to open, so "Fortsetzen" can rebuild the recording from every fix it took. Whichever way
+ * the popup closes, a track that was not taken up (the recording is still inactive) is deleted
+ * with its journal.
  */
 export class ResumePrompt {
   private readonly queue: RecordingTrack[] = [];
@@ -42,10 +45,25 @@ export class ResumePrompt {
     if (!track) return;
     this.busy = true;
     this.shown = track;
-    this.ctx.clock.setTimeout(() => this.show(track), RESUME_PROMPT_DELAY_MS);
+    const journal = this.readJournal(track);
+    this.ctx.clock.setTimeout(() => this.show(track, journal), RESUME_PROMPT_DELAY_MS);
   }
 
-  private show(track: RecordingTrack): void {
+  /** Starts reading the track's journal; the returned function hands the fixes on once they are read. */
+  private readJournal(track: RecordingTrack): (fn: (journal: JournalEntry[] | null) => void) => void {
+    let read: { journal: JournalEntry[] | null } | null = null;
+    let waiting: ((journal: JournalEntry[] | null) => void) | null = null;
+    this.recorder.mRecord.readJournal(Number(track.get('id')), (journal) => {
+      read = { journal };
+      waiting?.(journal);
+    });
+    return (fn) => {
+      if (read) fn(read.journal);
+      else waiting = fn;
+    };
+  }
+
+  private show(track: RecordingTrack, journal: (fn: (j: JournalEntry[] | null) => void) => void): void {
     const doc = this.ctx.document;
     if (!doc) {
       this.busy = false;
@@ -53,12 +71,19 @@ export class ResumePrompt {
       return;
     }
     let closed = false;
+    let resuming = false;
     const close = () => {
       if (closed) return;
       closed = true;
       closePopup(popup);
       popup.remove();
-      if (this.recorder.mRecord.get('recording') === 'inactive') track.deleteTrack?.();
+      const { mRecord } = this.recorder;
+      if (mRecord.get('recording') === 'inactive') {
+        // taken first: deleting the track clears its fields
+        const id = Number(track.get('id'));
+        track.deleteTrack?.();
+        mRecord.discardJournal(id);
+      }
       this.shown = null;
       this.busy = false;
       this.next();
@@ -72,17 +97,27 @@ export class ResumePrompt {
           id: 'btnResumeRecording',
           label: 'Fortsetzen',
           onClick: () => {
-            this.recorder.mRecord.resumeAfterCrash(track);
-            this.recorder.resumeRecording();
-            close();
+            if (resuming || closed) return;
+            resuming = true;
+            journal((fixes) => {
+              this.recorder.mRecord.resumeAfterCrash(track, fixes);
+              this.recorder.resumeRecording();
+              close();
+            });
           },
         },
-        { id: 'btnCancelResumeRecording', label: 'Verwerfen', onClick: close },
+        {
+          id: 'btnCancelResumeRecording',
+          label: 'Verwerfen',
+          onClick: () => {
+            if (!resuming) close();
+          },
+        },
       ],
     });
     // A tap on the shade around the box closes the popup like "Verwerfen".
     popup.addEventListener('click', (event) => {
-      if (event.target === popup) close();
+      if (event.target === popup && !resuming) close();
     });
     openPopup(popup, doc.getElementById('pageMap') ?? doc.body);
   }

@@ -89,3 +89,41 @@ export function tryToOptimizeTrackPart<P>(
   }
   return split ? kept : undefined;
 }
+
+export interface ReplayedSimplification<P> {
+  /** the simplified points, in order of travel */
+  simplified: P[];
+  /** position in `raw` of the first point of the window still open */
+  optimizationIndex: number;
+  /** metres along the simplified points */
+  distanceMetres: number;
+}
+
+/**
+ * The online simplification run again over all of a recording's raw points, one point after the
+ * other with the same windows, so that a recording taken up again from its journal has the very
+ * simplified track, window and distance that it had while it ran.
+ */
+export function replayOnline<P>(
+  raw: readonly P[],
+  tolerance: number,
+  distance: DistanceMetres<P>,
+): ReplayedSimplification<P> {
+  const simplified: P[] = [];
+  const members = new Set<P>();
+  let start = 0;
+  let metres = 0;
+  for (let i = 1; i < raw.length; i++) {
+    const kept = tryToOptimizeTrackPart(raw.slice(start, i + 1), tolerance, distance);
+    if (!kept) continue;
+    for (const point of kept) {
+      if (members.has(point)) continue;
+      members.add(point);
+      // summed in the order the live recording adds each step, so the figure is the same to the bit
+      if (simplified.length > 0) metres = metres + distance(simplified[simplified.length - 1]!, point);
+      simplified.push(point);
+    }
+    start = i;
+  }
+  return { simplified, optimizationIndex: start, distanceMetres: metres };
+}

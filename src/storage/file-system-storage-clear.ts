@@ -1,16 +1,18 @@
 import type { mOruDataModelFileSystemStorage } from './file-system-storage';
+import { JOURNAL_DIR } from './file-system-storage-journal';
 import { createLayout, TOP_DIRECTORIES } from './file-system-storage-open';
 import type { StorageFiles } from './safe-files';
 
 /**
- * Removes the four directories with everything in them, one after the other; a directory that is
- * missing counts as removed. The empty layout is made again so the storage stays usable.
+ * Removes the four directories with everything in them, one after the other, and the recordings'
+ * journals with them; a directory that is missing counts as removed. The empty layout is made again
+ * so the storage stays usable.
  */
 export async function clearStorage(
   _storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
 ): Promise<void> {
-  for (const dir of TOP_DIRECTORIES) {
+  for (const dir of [...TOP_DIRECTORIES, JOURNAL_DIR]) {
     if ((await files.kindOf(dir)) !== null) await files.fs.removeTree(files.path(dir));
   }
   await createLayout(files);

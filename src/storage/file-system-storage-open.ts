@@ -1,5 +1,6 @@
 import { FileError, isFileError } from '../platform/files/file-system';
 import type { mOruDataModelFileSystemStorage, OnError } from './file-system-storage';
+import { JOURNAL_DIR } from './file-system-storage-journal';
 import { StorageFiles } from './safe-files';
 import { analyzeError, storageError } from './storage-errors';
 
@@ -33,6 +34,8 @@ export async function createLayout(files: StorageFiles): Promise<void> {
   for (const dir of TOP_DIRECTORIES) await files.mkdir(dir);
   await files.recover('tracks', parses);
   await files.recover('waypoints', parses);
+  // A journal is rewritten whole only when a recording resumes; its lines are checked when read.
+  await files.recover(JOURNAL_DIR, () => true);
   await files.recover(RELATION_DIR, (t) => t === '' || parses(t));
   for (const d of HEX_DIGITS) {
     // A tile is written once, before its count goes up: a lone temporary tile was never counted.

@@ -2,6 +2,7 @@ import type { AppContext } from '../core/context';
 import type { FileSystem } from '../platform/files/file-system';
 import { FileError } from '../platform/files/file-system';
 import { clearStorage } from './file-system-storage-clear';
+import { appendJournal, deleteJournal, readJournal, writeJournal } from './file-system-storage-journal';
 import { openStorage } from './file-system-storage-open';
 import {
   addTileTrackRelation,
@@ -189,6 +190,25 @@ export class mOruDataModelFileSystemStorage {
 
   deleteTrack(track: unknown, onSuccess?: OnSuccess, onError?: OnError): void {
     this.run(onSuccess, onError, (f) => deleteTrack(this, f, track));
+  }
+
+  /** Begins or replaces the journal of the recording `id` with `text`. */
+  writeJournal(id: unknown, text: string, onSuccess?: OnSuccess, onError?: OnError): void {
+    this.run(onSuccess, onError, (f) => writeJournal(this, f, id, text));
+  }
+
+  /** Adds lines at the end of the journal of the recording `id`. */
+  appendJournal(id: unknown, text: string, onSuccess?: OnSuccess, onError?: OnError): void {
+    this.run(onSuccess, onError, (f) => appendJournal(this, f, id, text));
+  }
+
+  /** Delivers the journal's text, or null when there is none. */
+  readJournal(id: unknown, onSuccess?: OnSuccess<string | null>, onError?: OnError): void {
+    this.run(onSuccess, onError, (f) => readJournal(this, f, id));
+  }
+
+  deleteJournal(id: unknown, onSuccess?: OnSuccess, onError?: OnError): void {
+    this.run(onSuccess, onError, (f) => deleteJournal(this, f, id));
   }
 
   getTile(url: string, onSuccess?: OnSuccess<string>, onError?: OnError): void {

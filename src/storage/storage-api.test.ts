@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mOruDataModelStorageApi, STORAGE_OPERATIONS } from './storage-api';
+import { JOURNAL_OPERATIONS, mOruDataModelStorageApi, STORAGE_OPERATIONS } from './storage-api';
 
 describe('mOruDataModelStorageApi', () => {
   it.each([null, undefined])('refuses to be made without a back end (%s)', (storage) => {
@@ -19,8 +19,9 @@ describe('mOruDataModelStorageApi', () => {
 
   it('hands every operation its arguments and both callbacks unchanged, on the back end', () => {
     const calls: [string, unknown, unknown[]][] = [];
+    const operations = [...STORAGE_OPERATIONS, ...JOURNAL_OPERATIONS];
     const backend = Object.fromEntries(
-      STORAGE_OPERATIONS.map((name) => [
+      operations.map((name) => [
         name,
         function (this: unknown, ...args: unknown[]) {
           calls.push([name, this, args]);
@@ -41,11 +42,15 @@ describe('mOruDataModelStorageApi', () => {
       addTileTrackRelation: ['u', 'd', -1],
       editTileTrackRelation: [-1, 7],
       deleteTileTrackRelation: [null],
+      writeJournal: [-1, ''],
+      appendJournal: [-1, 'line\n'],
+      readJournal: [-1],
+      deleteJournal: [-1],
     };
-    for (const name of STORAGE_OPERATIONS) {
+    for (const name of operations) {
       (api[name] as (...a: unknown[]) => void)(...(argsOf[name] ?? []), ok, fail);
     }
-    expect(calls.map(([name]) => name)).toEqual([...STORAGE_OPERATIONS]);
+    expect(calls.map(([name]) => name)).toEqual(operations);
     for (const [name, self, args] of calls) {
       expect(self).toBe(backend);
       expect(args).toEqual([...(argsOf[name] ?? []), ok, fail]);

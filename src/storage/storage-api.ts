@@ -15,7 +15,13 @@ export const STORAGE_OPERATIONS = [
   'deleteTileTrackRelation',
 ] as const;
 
-export type StorageOperation = (typeof STORAGE_OPERATIONS)[number];
+/**
+ * The journal of a running recording: each accepted fix is appended as it arrives, so that a kill
+ * loses no more than the fix in hand.
+ */
+export const JOURNAL_OPERATIONS = ['writeJournal', 'appendJournal', 'readJournal', 'deleteJournal'] as const;
+
+export type StorageOperation = (typeof STORAGE_OPERATIONS)[number] | (typeof JOURNAL_OPERATIONS)[number];
 
 type Callback = (...args: any[]) => void;
 type Backend = Partial<Record<StorageOperation, (...args: any[]) => void>>;
@@ -71,6 +77,18 @@ export class mOruDataModelStorageApi {
   }
   deleteTrack(track: unknown, onSuccess?: Callback, onError?: Callback): void {
     this.forward('deleteTrack', [track, onSuccess, onError]);
+  }
+  writeJournal(id: unknown, text: string, onSuccess?: Callback, onError?: Callback): void {
+    this.forward('writeJournal', [id, text, onSuccess, onError]);
+  }
+  appendJournal(id: unknown, text: string, onSuccess?: Callback, onError?: Callback): void {
+    this.forward('appendJournal', [id, text, onSuccess, onError]);
+  }
+  readJournal(id: unknown, onSuccess?: Callback, onError?: Callback): void {
+    this.forward('readJournal', [id, onSuccess, onError]);
+  }
+  deleteJournal(id: unknown, onSuccess?: Callback, onError?: Callback): void {
+    this.forward('deleteJournal', [id, onSuccess, onError]);
   }
   getTile(url: string, onSuccess?: Callback, onError?: Callback): void {
     this.forward('getTile', [url, onSuccess, onError]);

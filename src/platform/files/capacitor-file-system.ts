@@ -15,7 +15,7 @@ import {
 /** The plugin operations this adapter uses; tests hand in a fake with the same behaviour. */
 export type FilesystemCalls = Pick<
   FilesystemPlugin,
-  'mkdir' | 'stat' | 'readFile' | 'writeFile' | 'deleteFile' | 'rmdir' | 'readdir' | 'rename'
+  'mkdir' | 'stat' | 'readFile' | 'writeFile' | 'appendFile' | 'deleteFile' | 'rmdir' | 'readdir' | 'rename'
 >;
 
 // Private to the app and kept out of the phone's cloud backup (iOS Library/NoCloud, Android files dir).
@@ -105,6 +105,18 @@ export class CapacitorFileSystem implements FileSystem {
   writeText(path: string, text: string): Promise<void> {
     return mapped(async () => {
       await this.plugin.writeFile({ ...this.opts(path), data: text, encoding: UTF8 });
+    });
+  }
+
+  /** The plugin's own append; a file it does not find (not every platform creates one) is written new. */
+  appendText(path: string, text: string): Promise<void> {
+    return mapped(async () => {
+      try {
+        await this.plugin.appendFile({ ...this.opts(path), data: text, encoding: UTF8 });
+      } catch (e) {
+        if (asFileError(e).name !== 'NotFoundError' || (await this.kindOf(path)) !== null) throw e;
+        await this.plugin.writeFile({ ...this.opts(path), data: text, encoding: UTF8 });
+      }
     });
   }
 

@@ -19,6 +19,8 @@ type Entry = { type: 'file'; data: string } | { type: 'directory' };
 export class FakeFilesystemPlugin implements FilesystemCalls {
   readonly entries = new Map<string, Entry>([['', { type: 'directory' }]]);
   private failures = new Map<string, { code: string; message: string }>();
+  /** true: `appendFile` refuses a missing file instead of creating it (which one a phone does is not documented). */
+  appendNeedsFile = false;
 
   failNext(op: keyof FilesystemCalls, code: string, message = 'refused'): void {
     this.failures.set(op, { code, message });
@@ -84,6 +86,16 @@ export class FakeFilesystemPlugin implements FilesystemCalls {
     if (this.entries.get(path)?.type === 'directory') throw this.err('0013', path);
     this.entries.set(path, { type: 'file', data: String(data) });
     return { uri: `file:///${path}` };
+  }
+
+  /** Appends to an existing file; like the phone's, a missing parent directory fails. */
+  async appendFile({ path, data }: { path: string; data: string }): Promise<void> {
+    this.check('appendFile');
+    if (this.entries.get(this.parentOf(path))?.type !== 'directory') throw this.err('0011', path);
+    const e = this.entries.get(path);
+    if (e?.type === 'directory') throw this.err('0013', path);
+    if (!e && this.appendNeedsFile) throw this.err('0008', path);
+    this.entries.set(path, { type: 'file', data: (e?.type === 'file' ? e.data : '') + data });
   }
 
   async deleteFile({ path }: { path: string }): Promise<void> {

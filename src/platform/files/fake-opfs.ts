@@ -4,6 +4,8 @@
  * every call is counted, so a test can see how many round trips an operation costs.
  */
 
+const utf8 = new TextEncoder();
+
 type Entry = { kind: 'file'; text: string } | { kind: 'directory'; children: Map<string, Entry> };
 
 function domError(name: string, message: string): Error {
@@ -121,25 +123,39 @@ class FakeFileHandle {
   async getFile() {
     await this.opfs.step();
     const text = this.entry().text;
-    return { text: async () => text };
+    return { size: utf8.encode(text).length, text: async () => text };
   }
 
+  /** Like the browser's: positions are in bytes, writes start at 0 (or where `seek` puts them). */
   async createWritable(options: { keepExistingData?: boolean } = {}) {
     await this.opfs.step();
-    let pending = options.keepExistingData ? this.entry().text : '';
+    let pending = options.keepExistingData ? utf8.encode(this.entry().text) : new Uint8Array(0);
+    let position = 0;
     this.entry();
     return {
+      seek: async (offset: number) => {
+        await this.opfs.step();
+        position = offset;
+      },
       write: async (text: string) => {
         await this.opfs.step();
-        pending += text;
+        const bytes = utf8.encode(text);
+        const next = new Uint8Array(Math.max(pending.length, position + bytes.length));
+        next.set(pending);
+        next.set(bytes, position);
+        pending = next;
+        position += bytes.length;
       },
       truncate: async (n: number) => {
         await this.opfs.step();
-        pending = pending.slice(0, n);
+        const next = new Uint8Array(n);
+        next.set(pending.subarray(0, n));
+        pending = next;
+        position = Math.min(position, n);
       },
       close: async () => {
         await this.opfs.step();
-        this.entry().text = pending;
+        this.entry().text = new TextDecoder().decode(pending);
       },
       abort: async () => {},
     };

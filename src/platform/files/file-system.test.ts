@@ -79,6 +79,17 @@ describe.each(adapters)('file system adapter: %s', (_name, make) => {
     expect(await fs.readText('t')).toBe('');
   });
 
+  it('appends at the end of the file, after text of several bytes per character, creating a missing file', async () => {
+    const fs = make();
+    await fs.mkdir('j');
+    await fs.writeText('j/f', 'Größe');
+    await fs.appendText('j/f', ' – 北\n');
+    await fs.appendText('j/f', '😀\n');
+    expect(await fs.readText('j/f')).toBe('Größe – 北\n😀\n');
+    await fs.appendText('j/new', 'first\n');
+    expect(await fs.readText('j/new')).toBe('first\n');
+  });
+
   it('renames inside a directory, replacing an existing destination', async () => {
     const fs = make();
     await fs.mkdir('d');
@@ -107,6 +118,7 @@ describe.each(adapters)('file system adapter: %s', (_name, make) => {
     ['removing a missing directory', (fs: FileSystem) => fs.removeTree('none'), 'NotFoundError'],
     ['renaming a missing file', (fs: FileSystem) => fs.rename('', 'none', 'other'), 'NotFoundError'],
     ['writing into a missing directory', (fs: FileSystem) => fs.writeText('none/f', 'x'), 'NotFoundError'],
+    ['appending into a missing directory', (fs: FileSystem) => fs.appendText('none/f', 'x'), 'NotFoundError'],
     ['listing a missing directory', (fs: FileSystem) => fs.list('none').readEntries(), 'NotFoundError'],
     [
       'a path that climbs out of the root',
@@ -130,6 +142,31 @@ describe('memory adapter faults', () => {
     expect(await fs.readText('b')).toBe('abc');
     fs.quotaChars = 10;
     expect(await kindOfFailure(fs.writeText('c', 'much too long'))).toBe('QuotaExceededError');
+  });
+});
+
+describe('memory adapter faults of an append', () => {
+  it('an append cut off leaves the file with half the text added; one over the quota adds what fits', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeText('j', 'line\n');
+    fs.addFault({ op: 'append', nth: 1, cut: true });
+    expect(await kindOfFailure(fs.appendText('j', 'abcdef'))).toBe('UnknownError');
+    expect(await fs.readText('j')).toBe('line\nabc');
+    fs.quotaChars = 12;
+    expect(await kindOfFailure(fs.appendText('j', '0123456789'))).toBe('QuotaExceededError');
+    expect(await fs.readText('j')).toBe('line\nabc0123');
+  });
+});
+
+describe('capacitor adapter append', () => {
+  it('writes a file its platform would not create on append', async () => {
+    const plugin = new FakeFilesystemPlugin();
+    plugin.appendNeedsFile = true;
+    const fs = new CapacitorFileSystem(plugin);
+    await fs.appendText('f', 'a');
+    await fs.appendText('f', 'b');
+    expect(await fs.readText('f')).toBe('ab');
+    expect(await kindOfFailure(fs.appendText('none/f', 'x'))).toBe('NotFoundError');
   });
 });
 

@@ -72,6 +72,11 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Replaces the whole content of the file, creating it when missing. Not atomic on every platform. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Adds the text at the end of the file, creating it when missing (its directory must exist).
+   * Costs the bytes of the text, not of the file; an end during the call may leave part of the text.
+   */
+  appendText(path: string, text: string): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
   /** Removes a file; NotFoundError when missing. */
   remove(path: string): Promise<void>;

@@ -13,12 +13,12 @@ import {
 
 type Node = { kind: 'file'; text: string } | { kind: 'directory'; children: Map<string, Node> };
 
-export type FaultOperation = 'write' | 'rename' | 'create' | 'mkdir' | 'remove' | 'read';
+export type FaultOperation = 'write' | 'append' | 'rename' | 'create' | 'mkdir' | 'remove' | 'read';
 
 /**
  * One planned failure: the `nth` call (counted from 1 since the fault was added) of `op` fails.
- * `cut` writes the first half of the text before failing; `hang` (with `cut`, for writes) never
- * settles, as if the app had died in the middle.
+ * `cut` writes (or appends) the first half of the text before failing; `hang` (with `cut`, for
+ * writes and appends) never settles, as if the app had died in the middle.
  */
 export interface Fault {
   op: FaultOperation;
@@ -35,6 +35,7 @@ export class MemoryFileSystem implements FileSystem {
   /** Counts of calls per operation since the start, for tests that walk every step. */
   readonly calls: Record<FaultOperation, number> = {
     write: 0,
+    append: 0,
     rename: 0,
     create: 0,
     mkdir: 0,
@@ -167,6 +168,27 @@ export class MemoryFileSystem implements FileSystem {
       throw new FileError('QuotaExceededError', `no space left for ${path}`);
     }
     node.text = text;
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const f = await this.step('append');
+    const { dir, name } = this.parentOf(path);
+    let node = dir.get(name);
+    if (node && node.kind !== 'file') throw new FileError('TypeMismatchError', `${path} is a directory`);
+    if (!node) {
+      node = { kind: 'file', text: '' };
+      dir.set(name, node);
+    }
+    if (f) {
+      if (f.cut) node.text += text.slice(0, Math.floor(text.length / 2));
+      return this.fail(f, path);
+    }
+    const room = this.quotaChars - this.usedChars();
+    if (text.length > room) {
+      node.text += text.slice(0, Math.max(0, room));
+      throw new FileError('QuotaExceededError', `no space left for ${path}`);
+    }
+    node.text += text;
   }
 
   async truncate(path: string, length: number): Promise<void> {

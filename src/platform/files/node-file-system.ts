@@ -77,6 +77,10 @@ export class NodeFileSystem implements FileSystem {
     return mapped(() => fsp.writeFile(this.abs(path), text, 'utf8'));
   }
 
+  appendText(path: string, text: string): Promise<void> {
+    return mapped(() => fsp.appendFile(this.abs(path), text, 'utf8'));
+  }
+
   truncate(path: string, length: number): Promise<void> {
     return mapped(() => fsp.truncate(this.abs(path), length));
   }

@@ -180,6 +180,27 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * A writable that keeps the file's data, placed at its end. Like every writable it puts its text
+   * in place on close, so an append lands whole or not at all.
+   */
+  appendText(path: string, text: string): Promise<void> {
+    return mapped(async () => {
+      const handle = await this.fileHandle(path, true);
+      // The position is in bytes, as the file's size is: not the length of the text.
+      const size = (await handle.getFile()).size;
+      const w = await handle.createWritable({ keepExistingData: true });
+      try {
+        await w.seek(size);
+        await w.write(text);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => {});
+        throw e;
+      }
+    });
+  }
+
   truncate(path: string, length: number): Promise<void> {
     return mapped(async () => {
       const w = await (await this.fileHandle(path)).createWritable({ keepExistingData: true });
