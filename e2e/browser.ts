@@ -27,8 +27,31 @@ export function chromiumPath(): string {
   return p;
 }
 
+/** Uncaught errors of the pages of this test file that no test has failed for yet. */
+const pageErrors: string[] = [];
+
+/** Logs the page's uncaught errors and keeps them, so that the test they happen in fails. */
+export function watchPageErrors(page: Page): void {
+  page.on('pageerror', (err) => {
+    console.error('[pageerror]', err.message);
+    pageErrors.push(err.stack ?? err.message);
+  });
+}
+
+/** The page errors since the last call (the after-each hook of `page-errors.ts` fails a test with them). */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0);
+}
+
+/** Every page of every context of this browser has its errors watched. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  browser.on('context', (context) => context.on('page', watchPageErrors));
+  return browser;
 }
 
 /** A phone-sized page; `geolocation` permission granted unless `permissions` says otherwise. */
@@ -45,7 +68,6 @@ export async function newPhonePage(
     ...options,
   });
   const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[pageerror]', err.message));
   return { context, page };
 }
 

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from './browser';
+import { CHROMIUM_ARGS, chromiumPath, watchPageErrors } from './browser';
 
 /**
  * Chromium on a persistent profile, started as a process of our own so that it can be ended the
@@ -47,7 +47,7 @@ export async function startKillableBrowser(profileDir: string, origin: string): 
   const context = browser.contexts()[0]!;
   await context.grantPermissions(['geolocation'], { origin });
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+  watchPageErrors(page);
   await page.setViewportSize({ width: 360, height: 640 });
   const kill = async () => {
     const exited = new Promise<void>((resolve) => {

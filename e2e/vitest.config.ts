@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/page-errors.ts'],
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 120000,
