@@ -208,14 +208,24 @@ describe('downloading a demo tour into the saved tracks, 360 × 640', () => {
       ),
     ).toBe('marked');
     await page.tap('#btn_map');
-    await page.evaluate((p) => {
-      const view = (window as any).mOruApplication.Objects.get('map').getView();
-      const r = 6378137;
-      const lat = (Number(p.lat) * Math.PI) / 180;
-      view.setCenter([(r * Number(p.lon) * Math.PI) / 180, r * Math.log(Math.tan(Math.PI / 4 + lat / 2))]);
-      view.setZoom(15);
-    }, expected[0]);
-    await page.waitForTimeout(1500);
+    // resolves once the map has drawn the new view with its tiles
+    await page.evaluate(
+      (p) =>
+        new Promise((resolve) => {
+          const map = (window as any).mOruApplication.Objects.get('map');
+          map.once('rendercomplete', resolve);
+          const view = map.getView();
+          const r = 6378137;
+          const lat = (Number(p.lat) * Math.PI) / 180;
+          view.setCenter([
+            (r * Number(p.lon) * Math.PI) / 180,
+            r * Math.log(Math.tan(Math.PI / 4 + lat / 2)),
+          ]);
+          view.setZoom(15);
+          map.render();
+        }),
+      expected[0],
+    );
     await page.screenshot({ path: `${ARTEFACTS}/gpx-download-map.png` });
     await page.reload();
     await page.waitForFunction(

@@ -15,12 +15,11 @@ test('a known simulated belt is connected at start and its heart rate reaches mC
         device: SIM_BELT.address,
       });
     await expect.poll(async () => (await heartRateState(page)).lastHRM, { timeout: 5000 }).toBeGreaterThan(0);
+    // the belt goes on notifying: a second, different heart rate arrives
     const readings = new Set<number>();
-    for (let i = 0; i < 4; i++) {
-      readings.add((await heartRateState(page)).lastHRM);
-      await page.waitForTimeout(1100);
-    }
-    expect(readings.size).toBeGreaterThan(1);
+    await expect
+      .poll(async () => readings.add((await heartRateState(page)).lastHRM).size, { timeout: 10000 })
+      .toBeGreaterThan(1);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('btDevices'))) ?? '[]');
     expect(stored[0].address).toBe(SIM_BELT.address);
     expect(stored[0].lastTimeConnected).toBeGreaterThan(Date.now() - 30_000);
@@ -38,9 +37,24 @@ test.each([
     const { context, page } = await newPhonePage(browser);
     await storeSimulatedBelt(context, extra);
     await page.goto(`${inject('serviceUrl')}/${query}`);
-    await expect.poll(() => page.evaluate(() => !!(window as any).mOruApplication)).toBe(true);
-    await page.waitForTimeout(1500);
-    expect(await heartRateState(page)).toEqual({ state, lastHRM: 0, device: null });
+    // The platform is ready once the app-loaded step, which starts the automatic connection, has run.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).mOruApplication?.ctx.host.platformReady === true))
+      .toBe(true);
+    // The central answers in order: once it has answered a request of ours, it has answered a start
+    // the app asked for before, and the connection run would have begun.
+    const started = await page.evaluate(async () => {
+      const app = (window as any).mOruApplication;
+      const ble = app.ctx.platform.ble;
+      if (ble) await new Promise<void>((done) => ble.initialize(done, done));
+      return app.Objects.get('cBluetooth').hasBeenInitialized;
+    });
+    expect({ ...(await heartRateState(page)), started }).toEqual({
+      state,
+      lastHRM: 0,
+      device: null,
+      started: false,
+    });
   } finally {
     await browser.close();
   }

@@ -126,7 +126,8 @@ describe('launch links in the browser: the page address', () => {
     });
     await page.goto(`${inject('serviceUrl')}/?downloadid=1%26user_ids[]%3Ddemo&route=map`);
     await started(page);
-    await page.waitForTimeout(500);
+    // everything the page was going to ask has been asked
+    await page.waitForLoadState('networkidle');
     expect(searches).toEqual([]);
     expect(await toastTexts(page)).toEqual([]);
     await context.close();

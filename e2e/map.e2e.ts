@@ -233,14 +233,20 @@ describe('main map', () => {
       .poll(async () => (await mapState(page)).tracks.map((t: any) => t.labelVisible))
       .toEqual([true, true]);
 
-    await page.evaluate(() => {
-      const O = (window as any).mOruApplication.Objects;
-      const t = O.get('cSavedTracks').models[0];
-      const lonLat = t.get('cTrackpoints').models[20].attributes;
-      O.get('vMap').setCenterLonLat(lonLat.lon + 0.001, lonLat.lat);
-      O.get('vMap').setZoom(16);
-    });
-    await page.waitForTimeout(1500);
+    // resolves once the map has drawn the new view with its tiles
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const O = (window as any).mOruApplication.Objects;
+          const map = O.get('map');
+          map.once('rendercomplete', resolve);
+          const t = O.get('cSavedTracks').models[0];
+          const lonLat = t.get('cTrackpoints').models[20].attributes;
+          O.get('vMap').setCenterLonLat(lonLat.lon + 0.001, lonLat.lat);
+          O.get('vMap').setZoom(16);
+          map.render();
+        }),
+    );
     s = await mapState(page);
     expect(s.zoom).toBe(16);
     expect(s.layerNames.slice(-2)).toEqual(['Accuracy', 'Position']);

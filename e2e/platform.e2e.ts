@@ -22,12 +22,14 @@ test('browser platform: password kept encrypted across loads, back key guarded, 
       const platform = app.ctx.platform;
       const headings: number[] = [];
       const compass = platform.compass;
-      const handle = compass.watchHeading(
-        (r: any) => headings.push(r.magneticHeading),
-        () => {},
-        200,
-      );
-      await new Promise((r) => setTimeout(r, 700));
+      let handle: unknown;
+      await new Promise<void>((second) => {
+        handle = compass.watchHeading(
+          (r: any) => headings.push(r.magneticHeading) === 2 && second(),
+          () => {},
+          200,
+        );
+      });
       compass.clearWatch(handle);
       app.ctx.toast.show('notice', 'Hallo');
       return {

@@ -150,7 +150,8 @@ describe('screens and footer at 360 × 640', () => {
   it('stays on the map when the browser back button is pressed there', async () => {
     const page = await openApp(browser);
     await page.goBack();
-    await page.waitForTimeout(300);
+    // the app has taken the back press and put its guard entry back on the history
+    await page.waitForFunction(() => history.state?.kelvoraBackGuard === true);
     expect(page.url()).toContain(inject('serviceUrl'));
     expect(await activeScreen(page)).toBe('pageMap');
     await page.tap('#btn_search');

@@ -69,7 +69,14 @@ describe('settings in the key-value store', () => {
   test('a fresh start leaves exactly the first-start values', async () => {
     const page = await openApp();
     // the compass and the other start-up steps after the platform is ready have had their turn
-    await page.waitForTimeout(1500);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const app = (window as any).mOruApplication;
+          return app.ctx.host.platformReady === true && app.Objects.get('mCompass').get('watchId') !== null;
+        }),
+      )
+      .toBe(true);
     expect(await settingsEntries(page)).toEqual(FIRST_START);
     // both screen templates were read from the app package and compiled
     const rendered = await page.evaluate(() => {
@@ -116,7 +123,11 @@ describe('settings in the key-value store', () => {
       settings.set({ username: 'anna', password: 'Geheim-123', authenticated: true }, { silent: true });
       (window as any).mOruApplication.Objects.get('localStorage').saveLoginData();
     });
-    await page.waitForTimeout(300);
+    // the password is encrypted and stored after the rest
+    await page.waitForFunction(
+      (prefix) => localStorage.getItem(`${prefix}password`) !== null,
+      CREDENTIAL_PREFIX,
+    );
     entries = await settingsEntries(page);
     expect(PERSISTED.every((k) => k in entries)).toBe(true);
     expect([entries.lastMapLon, entries.lastMapLat, entries.username, entries.authenticated]).toEqual([

@@ -85,7 +85,9 @@ describe('app version gate against the local service', () => {
     await expect.poll(() => page.locator('#toast-container').textContent()).toContain(OUTDATED);
     await page.screenshot({ path: `${ARTEFACTS}/version-gate-notice.png` });
     // no second notice from timed attempts: the version was read, so the series has ended
-    await page.waitForTimeout(2500);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).mOruApplication.Objects.get('cVersionControl').timer))
+      .toBeUndefined();
     expect(await notices(page)).toHaveLength(1);
 
     // the search of the search screen, with the login saved before
