@@ -33,6 +33,11 @@ describe('tryToOptimizeTrackPart', () => {
       ['p0', 'p1', 'p4', 'p6'],
     ],
     [
+      'a zigzag keeps every corner, the left part of a split split again',
+      pts([0, -10], [10, 10], [20, -5], [30, -5], [40, 10], [50, -10]),
+      ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'],
+    ],
+    [
       'equal heights: the earlier point first',
       pts([0, 0], [10, 8], [20, -8], [30, 0]),
       ['p0', 'p1', 'p2', 'p3'],
