@@ -114,7 +114,7 @@ describe('mOruRecordingModelRecord', () => {
     expect(storage.log.at(-1)?.points).toBe(7);
   });
 
-  it('keeps the stopwatch over a pause: 10 s, a pause, 5 s give 15 s', () => {
+  it('keeps the stopwatch over a pause: 10 s, a pause, 5 s give 15 s, also once paused again', () => {
     const { record, clock, background } = setup();
     record.set('recording', 'active');
     expect(background.tasks).toHaveLength(1);
@@ -125,6 +125,9 @@ describe('mOruRecordingModelRecord', () => {
     expect(record.get('time')).toBe(10);
     record.set('recording', 'active');
     clock.advance(5000);
+    expect(record.get('time')).toBe(15);
+    // the record dialog saves the time read while paused
+    record.set('recording', 'pause');
     expect(record.get('time')).toBe(15);
   });
 
