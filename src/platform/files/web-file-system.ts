@@ -47,7 +47,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
 }
 
 /**
- * The browser's origin private file system. Its writable streams replace a file whole on close.
+ * The browser's origin private file system.
  * Every call into it is a round trip to the browser's storage, so the handles of directories
  * are kept once found: a tile written to "tiles/a/…" then costs one step to its directory, not a
  * walk from the root. The browser's handles name a path, not a directory's identity, so a kept
@@ -56,8 +56,12 @@ interface MovableFileHandle extends FileSystemFileHandle {
  */
 export class WebFileSystem implements FileSystem {
   readonly dataDirectory: string | null = null;
-  /** A writable stream writes beside the file and puts its text in place on close. */
-  readonly replacesWhole = true;
+  /**
+   * A writable stream writes beside the file and puts its text in place on close, but a browser
+   * killed around that close was seen to leave the file without its text (the recording kill
+   * test), so the storage keeps its own temporary copy and rename here too.
+   */
+  readonly replacesWhole = false;
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
