@@ -195,6 +195,42 @@ describe('record button', () => {
   });
 
   it.each([
+    ['active', 2],
+    ['pause', 1],
+  ])('the map screen shown again with the recording %s: a fix then gives %i points', (state, points) => {
+    const t = setup();
+    t.tap('btn_record');
+    t.source.fix(0, 0, 4);
+    if (state === 'pause') t.tap('btn_record');
+    // leaving the map screen drops every listener of the position source; showing it asks again
+    t.source.off();
+    t.cBtnRecord.AddOrRemoveGeolocationEventListeners();
+    t.source.fix(0, 30, 4);
+    expect(pointsOf(t.mRecord.get('track')!).length).toBe(points);
+  });
+
+  it('saves the simplified points, then only the raw points after the last window, then the final position', () => {
+    const t = setup();
+    t.tap('btn_record');
+    // The fifth fix bends the run: the second stays, the third and fourth lie within 5 m of the new chord.
+    for (const [n, e] of [
+      [0, 0],
+      [4, 20],
+      [0, 40],
+      [0, 60],
+      [-5, 80],
+      [-5, 100],
+    ])
+      t.source.fix(n, e, 4);
+    const raw = pointsOf(t.mRecord.get('track')!).models.slice();
+    t.tap('btn_record');
+    titleInput().value = 'Bogen';
+    t.tap('btnSaveTrack');
+    const saved = t.cSavedTracks.at(0)!.trackpoints;
+    expect(saved.slice(0, -1).map((p) => raw.indexOf(p as never))).toEqual([0, 1, 4, 5]);
+  });
+
+  it.each([
     ['one point', [0]],
     ['a straight run no simplification step kept anything of', [0, 20, 40, 60]],
   ])('saves %s as every accepted point from the first, then the final position', (_name, easts) => {
