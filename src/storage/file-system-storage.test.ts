@@ -94,6 +94,9 @@ describe.each(adapters)('file-system storage on %s', (_name, make) => {
       [0, 'A2'],
       [4, 'C'],
     ]);
+    // the first entry of the file as well
+    await call(s, s.deleteWaypoint, { id: 0 });
+    expect((await call(s, s.getWaypoints)).map((w) => w.id)).toEqual([4]);
   });
 
   it.each([
