@@ -105,6 +105,8 @@ describe('opening the file-system storage', () => {
       '{"references":1}',
       '{"references":2}',
     ],
+    ['a lone whole count takes its place', 'tracktiles/b/2b', null, '{"references":2}', '{"references":2}'],
+    ['a lone whole relation takes its place', 'tracktiles/tracks/-1', null, '{"2b":true}', '{"2b":true}'],
     ['a lone half-written track text', 'tracks/3', null, '{"id":3,', null],
     ['a lone tile, which was never counted', 'tiles/a/1a', null, 'half a tile', null],
   ])('opening after an ended run: %s (%s)', async (_name, file, before, tmp, after) => {
