@@ -1,25 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { expect, inject, test } from 'vitest';
-import { type KillableBrowser, startKillableBrowser } from './killable-browser';
-import { feedFix, type PathFix, pathWithBends, recordState, storedTracks } from './recording-support';
-
-/** Notes when the resume prompt enters the page, in ms since the page started loading. */
-const PROMPT_WATCH = () => {
-  new MutationObserver(() => {
-    if (!(window as any).__promptAt && document.getElementById('popupResumeRecording'))
-      (window as any).__promptAt = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-};
+import type { CDPSession } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { openOnProfile as open, resumePromptShown as promptShown } from './killed-recording';
+import type { KillableBrowser } from './killable-browser';
+import { feedFix, journalFixes, pathWithBends, recordState, storedTracks } from './recording-support';
 
 /**
- * Counts the recording's writes and remembers how many points the last completed one carried. With
- * `slow`, every file write first leaves half its text in place and then stalls for a while, so that a
- * kill lands in the middle of one.
+ * Counts the recording's writes and remembers how many points the last one to complete carried when
+ * asked for (a write takes the track as it is when its turn comes, so the file may hold a few more).
  */
-const WATCH_WRITES = (slow: boolean) => {
+const COUNT_WRITES = () => {
   const w = window as any;
   const api = w.mOruApplication.Objects.get('mStorageApi');
   const edit = api.editTrack.bind(api);
@@ -41,39 +33,30 @@ const WATCH_WRITES = (slow: boolean) => {
       },
     );
   };
-  if (!slow) return;
+};
+
+/**
+ * Makes every later file write stall half-way, as the browser's own write held open: half the text
+ * is written, the rest and the close (which puts the text in place) come a minute later, so that a
+ * kill lands in the middle of one.
+ */
+const STALL_WRITES = () => {
+  const w = window as any;
   const fs = w.mOruApplication.Objects.get('mStorage').fileSystem;
-  const write = fs.writeText.bind(fs);
   fs.writeText = async (path: string, text: string) => {
-    await write(path, text.slice(0, Math.floor(text.length / 2)));
+    const names = path.split('/');
+    let dir = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const writable = await (await dir.getFileHandle(names.at(-1)!, { create: true })).createWritable();
+    await writable.write(text.slice(0, Math.floor(text.length / 2)));
     w.__halfWritten = path;
     await new Promise((r) => setTimeout(r, 60000));
-    await write(path, text);
+    await writable.write(text.slice(Math.floor(text.length / 2)));
+    await writable.close();
   };
 };
 
-async function open(profile: string, where: PathFix): Promise<{ b: KillableBrowser; cdp: CDPSession }> {
-  const url = inject('serviceUrl');
-  const b = await startKillableBrowser(profile, url);
-  await b.page.addInitScript(PROMPT_WATCH);
-  const cdp = await b.context.newCDPSession(b.page);
-  await cdp.send('Emulation.setGeolocationOverride', { ...where });
-  await b.page.goto(`${url}/`);
-  await b.page.waitForFunction(() => !!(window as any).mOruApplication?.Objects.get('mStorage')?.files);
-  return { b, cdp };
-}
-
-async function promptShown(page: Page): Promise<number> {
-  await page.locator('#popupResumeRecording').waitFor({ state: 'visible', timeout: 10000 });
-  const texts = await page.locator('#popupResumeRecording').textContent();
-  expect(texts).toContain('Unterbrochene Aufzeichnung gefunden');
-  expect(texts).toContain(
-    'Anscheinend wurde die App während einer Aufzeichnung beendet. Wollen Sie sie fortsetzen?',
-  );
-  return page.evaluate(() => (window as any).__promptAt as number);
-}
-
-test('a recording killed at several moments is offered again, continues into the same track and is never unreadable', async () => {
+test('a recording killed at several moments is offered again, continues with every fix it took and is never unreadable', async () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'kelvora-crash-profile-'));
   const walk = pathWithBends(150);
   let b: KillableBrowser | undefined;
@@ -84,6 +67,8 @@ test('a recording killed at several moments is offered again, continues into the
     await b.page.locator('#btn_record').click();
     await feedFix(b.page, cdp, walk[1]!);
     await expect.poll(() => recordState(b!.page)).toMatchObject({ recording: 'active', raw: 1, id: -1 });
+    // its line in the journal takes a few milliseconds
+    await expect.poll(async () => (await journalFixes(b!.page))?.length).toBe(1);
     await b.kill();
 
     ({ b, cdp } = await open(profile, walk[1]!));
@@ -93,27 +78,30 @@ test('a recording killed at several moments is offered again, continues into the
     expect(files.map((f) => [f.track.id, f.track.recording, f.track.cTrackpoints.length])).toEqual([
       [-1, true, 0],
     ]);
+    expect(await journalFixes(b.page)).toEqual([{ seq: 0, lat: walk[1]!.latitude, lon: walk[1]!.longitude }]);
     await b.page.locator('#popupResumeRecording #btnResumeRecording').click();
-    await expect.poll(() => recordState(b!.page)).toMatchObject({ recording: 'active', id: -1 });
+    await expect.poll(() => recordState(b!.page)).toMatchObject({ recording: 'active', id: -1, raw: 1 });
     expect(await b.page.locator('#popupResumeRecording').count()).toBe(0);
 
-    // 2. Killed while a write of the simplified track is under way.
-    await b.page.evaluate(WATCH_WRITES, false);
+    // 2. Killed while the write made on going to the background is under way.
+    await b.page.evaluate(COUNT_WRITES);
     for (const fix of walk.slice(2, 60)) await feedFix(b.page, cdp, fix);
+    await b.page.evaluate(STALL_WRITES);
+    // a write begun before the stall completes; the last one to complete is what the file holds
     await expect.poll(() => b!.page.evaluate(() => (window as any).__writing)).toBe(0);
-    const writtenBefore = await b.page.evaluate(() => (window as any).__lastWrittenPoints as number);
-    expect(writtenBefore).toBeGreaterThan(3);
-    const lastCompleted = writtenBefore;
-    await b.page.evaluate(WATCH_WRITES, true);
+    const lastCompleted = await b.page.evaluate(() => (window as any).__lastWrittenPoints as number);
+    expect(lastCompleted).toBeGreaterThan(0);
+    // The file is rewritten seldom; fixes until a newer simplified track waits for its write.
     let next = 60;
-    for (; next < walk.length; next++) {
-      await feedFix(b.page, cdp, walk[next]!);
-      if (await b.page.evaluate(() => (window as any).__halfWritten)) break;
-    }
-    next = Math.min(next, walk.length - 30);
-    // Writes of a long track are spaced out; the next one comes within a few seconds.
+    const waiting = () =>
+      b!.page.evaluate(() => (window as any).mOruApplication.Objects.get('mRecord').writer.busy as boolean);
+    while (!(await waiting()) && next < walk.length - 30) await feedFix(b.page, cdp, walk[next++]!);
+    expect(await waiting()).toBe(true);
+    const fed = next - 1;
+    const simplifiedBeforeKill = (await recordState(b.page)).simplified;
+    await b.page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     await expect
-      .poll(() => b!.page.evaluate(() => !!(window as any).__halfWritten), { timeout: 10000 })
+      .poll(() => b!.page.evaluate(() => !!(window as any).__halfWritten), { timeout: 5000 })
       .toBe(true);
     await b.kill();
 
@@ -124,18 +112,23 @@ test('a recording killed at several moments is offered again, continues into the
     const stored = files[0]!.track;
     expect(stored.recording).toBe(true);
     // The write cut off by the kill left the last complete one in place.
-    expect(stored.cTrackpoints.length).toBe(lastCompleted);
+    expect(stored.cTrackpoints.length).toBeGreaterThanOrEqual(lastCompleted);
+    expect(stored.cTrackpoints.length).toBeLessThan(simplifiedBeforeKill);
+    // The journal holds every fix, those since the last complete write too.
+    expect((await journalFixes(b.page))?.map((f) => [f.lat, f.lon])).toEqual(
+      walk.slice(1, fed + 1).map((f) => [f.latitude, f.longitude]),
+    );
     await b.page.locator('#popupResumeRecording #btnResumeRecording').click();
-    await expect
-      .poll(() => recordState(b!.page))
-      .toMatchObject({ recording: 'active', id: -1, raw: stored.cTrackpoints.length });
+    await expect.poll(() => recordState(b!.page)).toMatchObject({ recording: 'active', id: -1, raw: fed });
+    const resumed = await recordState(b.page);
+    expect(resumed.simplified).toBeGreaterThanOrEqual(stored.cTrackpoints.length);
     const resumedPoints = await b.page.evaluate(() =>
       (window as any).mOruApplication.Objects.get('mRecord')
         .get('track')
         .get('cTrackpoints')
         .map((p: any) => [p.get('lat'), p.get('lon')]),
     );
-    expect(resumedPoints).toEqual(stored.cTrackpoints.map((p: any) => [p.lat, p.lon]));
+    expect(resumedPoints).toEqual(walk.slice(1, fed + 1).map((f) => [f.latitude, f.longitude]));
 
     // 3. Killed while paused: the prompt comes again, and a tap beside it discards the recording.
     for (const fix of walk.slice(next + 1, next + 20)) await feedFix(b.page, cdp, fix);
@@ -159,6 +152,7 @@ test('a recording killed at several moments is offered again, continues into the
     await b.page.mouse.click(8, 8);
     await expect.poll(() => b!.page.locator('#popupResumeRecording').count()).toBe(0);
     await expect.poll(async () => (await storedTracks(b!.page)).length).toBe(0);
+    await expect.poll(() => journalFixes(b!.page)).toBeNull();
     expect(await recordState(b.page)).toMatchObject({ recording: 'inactive', raw: 0 });
     expect(
       await b.page.evaluate(() => (window as any).mOruApplication.Objects.get('cSavedTracks').length),

@@ -68,7 +68,7 @@ export function recordState(page: Page) {
   });
 }
 
-/** Every track file of the origin private file system, parsed; an unreadable one throws. */
+/** Every track file (named by a track id) of the origin private file system, parsed; an unreadable one throws. */
 export function storedTracks(page: Page): Promise<{ name: string; track: any }[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -80,7 +80,8 @@ export function storedTracks(page: Page): Promise<{ name: string; track: any }[]
       return out;
     }
     for await (const [name, handle] of (dir as any).entries()) {
-      if (handle.kind !== 'file' || name.endsWith('.tmp')) continue;
+      // as the app does: temporary files and the browser's swap files (".crswap") are no tracks
+      if (handle.kind !== 'file' || !/^-?\d+$/.test(name)) continue;
       const text = await (await handle.getFile()).text();
       try {
         out.push({ name, track: JSON.parse(text) });
@@ -94,4 +95,28 @@ export function storedTracks(page: Page): Promise<{ name: string; track: any }[]
 
 export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => ((window as any).__toasts ?? []).map((t: { text: string }) => t.text));
+}
+
+/** The fixes in the journal of the recording `id` (number, latitude, longitude), or null without one. */
+export function journalFixes(
+  page: Page,
+  id = -1,
+): Promise<{ seq: number; lat: number; lon: number }[] | null> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    let text: string;
+    try {
+      const dir = await root.getDirectoryHandle('journal');
+      text = await (await (await dir.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+    return text
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => {
+        const [seq, lon, lat] = JSON.parse(l);
+        return { seq, lat, lon };
+      });
+  }, String(id));
 }
