@@ -1,89 +1,56 @@
-// Reading the stored tracks at start-up against reading and parsing the same files directly.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { NodeFileSystem } from '../src/platform/files/node-file-system';
-import { call, openedStorage } from '../src/storage/storage-test-kit';
-import { seeded } from './seeded';
+// Loading the saved tracks in the built app, in chromium's origin private file system: the time from
+// the start of `loadData` to the last track drawn on the map, against reading and parsing the same
+// files in parallel in the same page; at 100 tracks and at 1,000 tracks of 2,000 recorded points
+// (the ratio stays the same when the cost is linear in the points). Also the heap each stored point
+// keeps once start-up is over, after garbage collection, against the app with no tracks.
+import {
+  appPage,
+  best,
+  heapAfterGc,
+  loadAndTime,
+  parallelReadMs,
+  storeRecordedTracks,
+} from './load-bench-kit';
+import { median, POINTS, setUp } from './map-bench-kit';
 
-const TRACKS = 200;
-const POINTS = 2000;
+const RUNS = 5;
 
-const random = seeded(7);
-
-function storedTrack(id: number) {
-  let lat = 46.5 + random() / 10;
-  let lon = 6.6 + random() / 10;
-  const cTrackpoints = Array.from({ length: POINTS }, (_, i) => {
-    lat += (random() - 0.5) / 1000;
-    lon += (random() - 0.5) / 1000;
-    const time = new Date(Date.UTC(2026, 5, 1, 8) + i * 5000).toISOString().replace('.000Z', 'Z');
-    return {
-      lat,
-      lon,
-      name: '',
-      ele: Math.round(400 + random() * 1000),
-      time,
-      hr: Math.round(90 + random() * 60),
-    };
-  });
-  return {
-    id: -id,
-    title: `Tour ${id}`,
-    creator: '',
-    desc: 'Aufgezeichnet',
-    cat: 'Wandern',
-    image: 'res/tour_default.jpg',
-    trackrank: 0,
-    distance: 12.3,
-    increase: 800,
-    decrease: 790,
-    circuit: 1,
-    day: 0,
-    hour: 3,
-    min: 10,
-    color: { color: '#A40004', complement: '#078600' },
-    hrAvailable: true,
-    hrMin: 90,
-    hrMax: 150,
-    hrAverage: 120,
-    hrMedian: 119,
-    visible: true,
-    vector_layer: null,
-    track_layer: null,
-    cWaypoints: [{ lon, lat, ele: 1000, name: 'Gipfel', desc: '' }],
-    cTrackpoints,
-  };
+async function measure(b: Awaited<ReturnType<typeof setUp>>, tracks: number, runs: number) {
+  const { page, cdp } = await appPage(b);
+  await storeRecordedTracks(page, tracks, POINTS);
+  const loads: number[] = [];
+  const reads: number[] = [];
+  let heap = 0;
+  for (let i = 0; i < runs; i++) {
+    loads.push((await loadAndTime(page, tracks)).loadMs);
+    if (i === 0) heap = await heapAfterGc(cdp);
+    reads.push(await parallelReadMs(page));
+  }
+  await page.context().close();
+  return { loadMs: median(loads), readMs: best(reads), heap };
 }
 
-async function best(run: () => Promise<number>, times = 5): Promise<number> {
-  let min = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < times; i++) min = Math.min(min, await run());
-  return min;
-}
-
-const dir = mkdtempSync(path.join(tmpdir(), 'bench-loadtracks-'));
+const b = await setUp();
 try {
-  const s = await openedStorage(new NodeFileSystem(dir));
-  for (let i = 1; i <= TRACKS; i++) await call(s, s.addTrack, storedTrack(i));
+  const empty = await appPage(b);
+  await loadAndTime(empty.page, 0);
+  const baseHeap = await heapAfterGc(empty.cdp);
+  await empty.page.context().close();
 
-  const ours = await best(async () => {
-    const start = performance.now();
-    const tracks = await call(s, s.getTracks);
-    if (tracks.length !== TRACKS) throw new Error(`read ${tracks.length} tracks`);
-    return performance.now() - start;
-  });
-  const plain = await best(async () => {
-    const start = performance.now();
-    const names = await readdir(path.join(dir, 'tracks'));
-    const parsed = [];
-    for (const name of names) parsed.push(JSON.parse(await readFile(path.join(dir, 'tracks', name), 'utf8')));
-    if (parsed.length !== TRACKS) throw new Error(`parsed ${parsed.length} tracks`);
-    return performance.now() - start;
-  });
-  console.log(`loadtracks: getTracks ${ours.toFixed(0)} ms, read + JSON.parse ${plain.toFixed(0)} ms`);
-  console.log(`BENCH loadtracks ratio=${(ours / plain).toFixed(2)}`);
+  const small = await measure(b, 100, RUNS);
+  const large = await measure(b, 1000, 2);
+  const bytesPerPoint = (small.heap - baseHeap) / (100 * POINTS);
+  for (const [tracks, m] of [
+    [100, small],
+    [1000, large],
+  ] as const) {
+    console.log(
+      `loadtracks: ${tracks} tracks of ${POINTS} points: loadData to last track drawn ${m.loadMs.toFixed(0)} ms, parallel read + JSON.parse ${m.readMs.toFixed(0)} ms`,
+    );
+  }
+  console.log(
+    `BENCH loadtracks ratio=${(small.loadMs / small.readMs).toFixed(2)} ratio_1000=${(large.loadMs / large.readMs).toFixed(2)} load_ms=${small.loadMs.toFixed(0)} read_ms=${small.readMs.toFixed(0)} load_1000_ms=${large.loadMs.toFixed(0)} read_1000_ms=${large.readMs.toFixed(0)} heap_bytes_per_point=${bytesPerPoint.toFixed(0)}`,
+  );
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  await b.close();
 }

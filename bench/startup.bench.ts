@@ -1,55 +1,39 @@
-// Start-up with 100 stored tracks of 2,000 points: the time from the app's `init` to the last track
-// drawn on the map, against the time the same page needs just to read and parse the same files.
-import { phonePage, setUp, storeSeededTracks, TRACKS, waitForTracksDrawn } from './map-bench-kit';
+// Start-up with 100 saved recorded tracks of 2,000 points: the time from navigation to the last
+// track drawn on the map, against the time the same page needs to read and parse the same files in
+// parallel, at full speed and with the CPU slowed 4x (about a mid-range phone); and the longest
+// main-thread task up to the last track drawn at 4x (the map must stay usable while tracks arrive).
+import { appPage, best, loadAndTime, parallelReadMs, storeRecordedTracks, throttle } from './load-bench-kit';
+import { median, POINTS, setUp, TRACKS } from './map-bench-kit';
+
+const RUNS = 5;
 
 const b = await setUp();
 try {
-  const page = await phonePage(b);
-  await page.goto(b.url);
-  await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('map'));
-  await storeSeededTracks(page);
-  // The start script registers the application object right before it calls `init`.
-  await page.addInitScript(() => {
-    let app: any;
-    Object.defineProperty(window, 'mOruApplication', {
-      configurable: true,
-      get: () => app,
-      set(value) {
-        app = value;
-        const init = value.init.bind(value);
-        value.init = (...args: unknown[]) => {
-          (window as any).__initStart = performance.now();
-          return init(...args);
-        };
-      },
-    });
-  });
-  await page.reload();
-  await waitForTracksDrawn(page, TRACKS);
-  const drawnMs = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const map = (window as any).mOruApplication.Objects.get('map');
-        map.once('postrender', () => resolve(performance.now() - (window as any).__initStart));
-        map.render();
-      }),
-  );
-  const readMs = await page.evaluate(async () => {
-    const start = performance.now();
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('tracks');
-    let points = 0;
-    for await (const handle of (dir as any).values()) {
-      if (handle.kind !== 'file') continue;
-      const text = await (await handle.getFile()).text();
-      points += JSON.parse(text).cTrackpoints.length;
+  const { page, cdp } = await appPage(b);
+  await storeRecordedTracks(page, TRACKS, POINTS);
+  const figures: Record<string, string> = {};
+  for (const rate of [1, 4]) {
+    await throttle(cdp, rate);
+    const runs = [];
+    const reads = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await loadAndTime(page, TRACKS));
+      reads.push(await parallelReadMs(page));
     }
-    if (points === 0) throw new Error('no stored points');
-    return performance.now() - start;
-  });
-  console.log(
-    `BENCH startup ratio=${(drawnMs / readMs).toFixed(2)} drawn_ms=${drawnMs.toFixed(0)} read_parse_ms=${readMs.toFixed(0)} tracks=${TRACKS}`,
-  );
+    const drawn = median(runs.map((r) => r.navigationMs));
+    const read = best(reads);
+    const longest = Math.max(...runs.map((r) => r.longestTaskMs));
+    const tag = rate === 1 ? '' : `_${rate}x`;
+    figures[`ratio${tag}`] = (drawn / read).toFixed(2);
+    figures[`drawn${tag}_ms`] = drawn.toFixed(0);
+    figures[`read_parse${tag}_ms`] = read.toFixed(0);
+    figures[`longest_task${tag}_ms`] = longest.toFixed(0);
+  }
+  await throttle(cdp, 1);
+  const line = Object.entries(figures)
+    .map(([k, v]) => `${k}=${v}`)
+    .join(' ');
+  console.log(`BENCH startup ${line} tracks=${TRACKS}`);
 } finally {
   await b.close();
 }

@@ -116,21 +116,36 @@ export interface SetOptions {
   [key: string]: unknown;
 }
 
+/**
+ * Handed as the defaults, the attributes object becomes the record's own as it is, without copy or
+ * announcement (a subclass that has just built a complete object for itself, like a track point).
+ */
+export const ADOPT_ATTRIBUTES: unique symbol = Symbol('adopt attributes');
+
+// Shared by every record until its first `set`, which always starts from a fresh object: a track
+// carries thousands of records, and two empty objects apiece add up.
+const NO_ATTRIBUTES = Object.freeze({});
+
 /** Observable record of named attributes. */
 export class Model<A extends object = Record<string, any>> extends Events {
-  attributes: Partial<A> = {};
+  attributes: Partial<A>;
   /** Attributes changed by the last announced `set`. */
-  changed: Partial<A> = {};
-  private previousAttributes: Partial<A> = {};
+  changed: Partial<A> = NO_ATTRIBUTES;
+  private previousAttributes: Partial<A> = NO_ATTRIBUTES;
   private changing = false;
   private pending = false;
 
-  constructor(attributes?: Partial<A>, defaults?: Partial<A>) {
+  constructor(attributes?: Partial<A>, defaults?: Partial<A> | typeof ADOPT_ATTRIBUTES) {
     super();
+    if (defaults === ADOPT_ATTRIBUTES) {
+      this.attributes = attributes ?? {};
+      return;
+    }
+    this.attributes = {};
     if (attributes || defaults) {
       const initial = { ...(defaults ?? {}), ...(attributes ?? {}) } as Partial<A>;
       this.set(initial, { silent: true });
-      this.changed = {};
+      this.changed = NO_ATTRIBUTES;
     }
   }
 
@@ -241,8 +256,17 @@ function idKey(id: unknown): string | undefined {
  * announcements, and refuses duplicates (the same record, or an id equal in numeric value).
  */
 export class Collection<M extends Model<any> = Model<any>> extends Events {
-  models: M[] = [];
+  /** The members; a subclass may keep them in another form until they are asked for. */
+  protected items: M[] = [];
   private readonly memberListener: Listener;
+
+  get models(): M[] {
+    return this.items;
+  }
+
+  set models(list: M[]) {
+    this.items = list;
+  }
 
   constructor(models?: M[]) {
     super();

@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context';
 import { parseTrackId } from '../storage/track-id';
 import { mOruTourModelTrack, type NumberOrText, type TrackAttributes } from './track';
+import { storedTrackpointFields } from './packed-trackpoints';
 import { numericValue } from './track-statistics';
 import { mOruTourCollectionTrackpoints, mOruTourModelTrackpoint } from './trackpoint';
 import { mOruDataCollectionWaypoints, mOruTourModelWaypoint, type WaypointAttributes } from './waypoint';
@@ -50,20 +51,7 @@ const HEART_RATE = ['hrMin', 'hrMax', 'hrAverage', 'hrMedian'] as const;
 
 /** A track point from its stored object. */
 export function trackpointFromStored(json: unknown): mOruTourModelTrackpoint {
-  const o = isObject(json) ? json : {};
-  // Thousands per track: one literal, defaults inline, no intermediate copies.
-  const lat = num(o.lat);
-  const lon = num(o.lon);
-  const ele = o.ele === null ? null : num(o.ele);
-  const hr = num(o.hr);
-  return mOruTourModelTrackpoint.complete({
-    lat: lat ?? 0,
-    lon: lon ?? 0,
-    name: text(o.name) ?? '',
-    ele: ele === undefined ? 0 : ele,
-    time: text(o.time) ?? null,
-    hr: hr ?? 0,
-  });
+  return mOruTourModelTrackpoint.complete(storedTrackpointFields(json));
 }
 
 /** A waypoint of a track from its stored object (`sym` and `id` are not read back). */
@@ -118,7 +106,7 @@ export function trackFromStored(ctx: AppContext, json: unknown): mOruTourModelTr
   const waypoints = Array.isArray(o.cWaypoints) ? o.cWaypoints : [];
   const points = Array.isArray(o.cTrackpoints) ? o.cTrackpoints : [];
   a.cWaypoints = new mOruDataCollectionWaypoints(waypoints.map((w) => trackWaypointFromStored(ctx, w)));
-  a.cTrackpoints = new mOruTourCollectionTrackpoints(points.map(trackpointFromStored));
+  a.cTrackpoints = mOruTourCollectionTrackpoints.fromStored(points);
   return new mOruTourModelTrack(ctx, a);
 }
 

@@ -53,7 +53,8 @@ export class mOruTourTrackDrawing implements TrackDrawing {
   readonly converter: mOruDataCanvasConverter | null;
   private readonly loadPicture: PictureLoader;
   private markerPicture: Promise<PictureLike> | null = null;
-  private readonly symbols = new Map<string, string>();
+  /** The recoloured marker of each colour, shared by every track of it from the first request on. */
+  private readonly symbols = new Map<string, Promise<string | undefined>>();
   private readonly zoomListeners = new WeakMap<mOruTourModelTrack, () => void>();
   private readonly toMap = getTransform(DISPLAY_PROJECTION, MAP_PROJECTION) as TransformFunction;
   private readonly cids = new WeakMap<object, number>();
@@ -125,18 +126,27 @@ export class mOruTourTrackDrawing implements TrackDrawing {
   }
 
   /** The marker picture in `color` as a data URI; undefined when the picture cannot be had. */
-  private async recolouredSymbol(color: string): Promise<string | undefined> {
-    const known = this.symbols.get(color);
-    if (known) return known;
+  private recolouredSymbol(color: string): Promise<string | undefined> {
+    // Kept as a promise, so that the tracks that ask before the picture has loaded share one recolouring.
+    let symbol = this.symbols.get(color);
+    if (!symbol) {
+      symbol = this.recolour(color);
+      this.symbols.set(color, symbol);
+    }
+    return symbol;
+  }
+
+  private async recolour(color: string): Promise<string | undefined> {
     try {
       this.markerPicture ??= this.loadPicture(MARKER_PICTURE);
       const picture = await this.markerPicture;
       const symbol = this.converter?.exchangeColor(picture, color);
-      if (symbol) this.symbols.set(color, symbol);
+      if (!symbol) this.symbols.delete(color);
       return symbol;
     } catch {
-      // Without the picture the track is drawn all the same, with the plain marker.
+      // Without the picture the track is drawn all the same, with the plain marker; the next asks again.
       this.markerPicture = null;
+      this.symbols.delete(color);
       return undefined;
     }
   }
@@ -145,14 +155,10 @@ export class mOruTourTrackDrawing implements TrackDrawing {
   loadTrackPointsIntoLayer(track: mOruTourModelTrack): void {
     const { line, label } = this.layers(track);
     if (!line || !label) return;
-    const points = track.trackpoints;
-    const flat: number[] = new Array(points.length * 2);
-    for (let i = 0; i < points.length; i++) {
-      flat[2 * i] = Number(points[i].get('lon'));
-      flat[2 * i + 1] = Number(points[i].get('lat'));
-    }
+    // read without making records of the points a stored track keeps packed
+    const flat = track.get('cTrackpoints')?.lonLat() ?? [];
     this.toMap(flat, flat, 2);
-    const numbers = numberedPointIndices(points.length).map(
+    const numbers = numberedPointIndices(flat.length / 2).map(
       (i, k) =>
         new Feature({ geometry: new Point([flat[2 * i], flat[2 * i + 1]]), text: k + 1, align: 'cm' }),
     );

@@ -294,7 +294,12 @@ export class mOruTourModelTrack extends Model<TrackAttributes> {
     }
     out.vector_layer = null;
     out.track_layer = null;
-    out.cTrackpoints = this.trackpoints.map((p) => p.toJSON());
+    const points = this.get('cTrackpoints');
+    // a stored track's points are written from their packed form, without records
+    out.cTrackpoints =
+      points instanceof mOruTourCollectionTrackpoints
+        ? points.toJSON()
+        : this.trackpoints.map((p) => p.toJSON());
     out.cWaypoints = this.waypoints.map((w) => w.toJSON());
     return out;
   }

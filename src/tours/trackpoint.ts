@@ -1,4 +1,12 @@
-import { type AddOptions, appendAll, Collection, type Events, Model } from '../core/observable';
+import {
+  ADOPT_ATTRIBUTES,
+  type AddOptions,
+  appendAll,
+  Collection,
+  type Events,
+  Model,
+} from '../core/observable';
+import { PackedTrackpoints } from './packed-trackpoints';
 
 export interface TrackpointAttributes {
   /** degrees WGS84 */
@@ -20,9 +28,8 @@ export class mOruTourModelTrackpoint extends Model<TrackpointAttributes> {
   owner: Events | null = null;
 
   constructor(attributes: Partial<TrackpointAttributes> = {}, complete = false) {
-    super();
-    // Tracks carry thousands of points: fill the record directly instead of through set().
-    this.attributes = complete ? attributes : { ...TRACKPOINT_DEFAULTS, ...attributes };
+    // Tracks carry thousands of points: the record takes its object directly instead of through set().
+    super(complete ? attributes : { ...TRACKPOINT_DEFAULTS, ...attributes }, ADOPT_ATTRIBUTES);
   }
 
   /** A point from a record that already holds all six fields (the reader of stored tracks). */
@@ -50,8 +57,67 @@ export class mOruTourModelTrackpoint extends Model<TrackpointAttributes> {
   }
 }
 
-/** The points of a track in order of travel. */
+/**
+ * The points of a track in order of travel. The points of a stored track are kept packed
+ * (`fromStored`) until something asks for the records; drawing needs only `lonLat`, the length and
+ * the stored form, which are read from the packed arrays, so the points that are only drawn never
+ * become records. The first other use makes every record at once, and they stay.
+ */
 export class mOruTourCollectionTrackpoints extends Collection<mOruTourModelTrackpoint> {
+  private packed: PackedTrackpoints | null = null;
+
+  /** The points of a track's stored form (`storedTrackpointFields` of each), packed. */
+  static fromStored(stored: readonly unknown[]): mOruTourCollectionTrackpoints {
+    const points = new mOruTourCollectionTrackpoints();
+    if (stored.length) points.packed = new PackedTrackpoints(stored);
+    return points;
+  }
+
+  override get models(): mOruTourModelTrackpoint[] {
+    if (this.packed) this.unpack(this.packed);
+    return this.items;
+  }
+
+  override set models(list: mOruTourModelTrackpoint[]) {
+    this.packed = null;
+    this.items = list;
+  }
+
+  override get length(): number {
+    return this.packed ? this.packed.length : this.items.length;
+  }
+
+  private unpack(packed: PackedTrackpoints): void {
+    this.packed = null;
+    const list: mOruTourModelTrackpoint[] = new Array(packed.length);
+    for (let i = 0; i < packed.length; i++) {
+      const m = mOruTourModelTrackpoint.complete(packed.fields(i));
+      m.owner = this;
+      list[i] = m;
+    }
+    this.items = list;
+  }
+
+  /** Longitude and latitude of every point, one after the other. */
+  lonLat(): number[] {
+    if (this.packed) return this.packed.lonLat();
+    const points = this.items;
+    const flat: number[] = new Array(points.length * 2);
+    for (let i = 0; i < points.length; i++) {
+      flat[2 * i] = Number(points[i].get('lon'));
+      flat[2 * i + 1] = Number(points[i].get('lat'));
+    }
+    return flat;
+  }
+
+  /** The stored form of every point, without making records of packed points. */
+  override toJSON(): Partial<TrackpointAttributes>[] {
+    const packed = this.packed;
+    if (!packed) return this.items.map((m) => m.toJSON());
+    const out: Partial<TrackpointAttributes>[] = new Array(packed.length);
+    for (let i = 0; i < packed.length; i++) out[i] = packed.fields(i);
+    return out;
+  }
   /**
    * Appending many points at once (a track read from storage) checks membership through a set and
    * relays the points' announcements through their `owner` rather than a listener on each, so that
