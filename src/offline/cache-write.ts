@@ -85,6 +85,11 @@ export class mOruMapModelCacheWrite extends Events {
     }
   }
 
+  /** Tile writes begun and not yet ended. */
+  get pendingWrites(): number {
+    return this.pending;
+  }
+
   setMap(view: TileSource): void {
     this.map?.off('tileloaded', undefined, this);
     this.map = view;

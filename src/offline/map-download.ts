@@ -2,9 +2,8 @@ import type { AppContext } from '../core/context';
 import type { TimerHandle } from '../core/clock';
 import { traced } from '../core/log-history';
 import { Model } from '../core/observable';
-import type { TileKind } from '../map/map-formulas';
+import { type TileKind, tileAddress } from '../map/map-formulas';
 import { lonLatToMap } from '../map/map-widget';
-import { TileReaderHook, tileLoader } from '../map/tile-layers';
 import { isTrackId } from '../storage/track-id';
 import { realObject, traceOf } from '../tours/registry-access';
 import { mapDownloadMarkKey } from '../tours/track-deletion';
@@ -17,10 +16,18 @@ import {
   type DownloadView,
   type DownloadViewLoading,
 } from './download-view';
-import { nextArea } from './download-walk';
+import { type NextArea, nextArea } from './download-walk';
+import { tileBytesLoader } from './tile-picture';
 
 /** After each move of the view the walk is tested again this many milliseconds later. */
 export const RECHECK_MS = 50;
+/**
+ * Tile writes that may still be pending when the walk moves on. Writing a tile takes several
+ * round trips to the file system while loading the next area takes a few milliseconds, so the
+ * walk loads ahead of the store instead of waiting for it area by area; the bound keeps the
+ * tiles held in memory few.
+ */
+export const WRITES_AHEAD = 48;
 export const MAP_DOWNLOAD_STARTED = 'started';
 export const MAP_DOWNLOAD_FINISHED = 'finished';
 
@@ -59,7 +66,7 @@ export interface MapDownloadAttributes {
 }
 
 export interface MapDownloadOptions {
-  /** Makes the planner's view; the default loads pictures through the map widget's tile loading. */
+  /** Makes the planner's view; the default loads the tiles' bytes from their addresses. */
   makeView?: (loading: Omit<DownloadViewLoading, 'loadPicture'>) => DownloadView;
   /** Turns a loaded picture into the stored data URI; the default draws it on a canvas of the page. */
   encode?: TileEncoder;
@@ -69,17 +76,19 @@ interface KeyValueWrapper {
   store(key: string, value: unknown): void;
 }
 
-function defaultView(loading: Omit<DownloadViewLoading, 'loadPicture'>): DownloadView {
-  // An empty hook: the view asks the tile store itself, to know which tiles it took from there.
-  const hook = new TileReaderHook();
-  const loaders = {
-    mapnik: tileLoader(loading.domainOnline, 'mapnik', hook, 'anonymous'),
-    cycle: tileLoader(loading.domainOnline, 'cycle', hook, 'anonymous'),
-  };
-  return new DownloadMapView({
-    ...loading,
-    loadPicture: (kind, z, x, y, signal) => loaders[kind](z, x, y, { signal }),
-  });
+/**
+ * The view that loads the tiles' bytes, which are stored as they came: drawing them on a canvas
+ * and encoding them again took most of the page's time of a download. The view asks the tile
+ * store itself, to know which tiles it took from there.
+ */
+function defaultView(win: Window | null | undefined) {
+  const load = tileBytesLoader(win);
+  return (loading: Omit<DownloadViewLoading, 'loadPicture'>): DownloadView =>
+    new DownloadMapView({
+      ...loading,
+      loadPicture: (kind: TileKind, z, x, y, signal) =>
+        load(tileAddress(loading.domainOnline, kind, z, x, y), signal),
+    });
 }
 
 function validZoom(z: unknown): boolean {
@@ -92,6 +101,14 @@ function validZoom(z: unknown): boolean {
  * its caching control store every tile the view loads. A download runs while `track` is set.
  */
 export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
+  /**
+   * The view was moved and has not yet begun or ended a loading: its `layerLoaded` still speaks
+   * of the area before, so a write end in between must not take it for the new one.
+   */
+  private awaitingView = false;
+  /** An area of this download was complete with all its tiles written (the mark "started" is true). */
+  private areaStored = false;
+
   constructor(
     readonly ctx: AppContext,
     private readonly options: MapDownloadOptions = {},
@@ -129,7 +146,9 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
         Number.isFinite(sizePx) &&
         sizePx > 0;
       if (!usable || !cache) return false;
-      const view = (this.options.makeView ?? defaultView)({
+      this.awaitingView = false;
+      this.areaStored = false;
+      const view = (this.options.makeView ?? defaultView(this.ctx.document?.defaultView))({
         domainOnline: String(this.ctx.Objects.get('domainOnline') || ''),
         lookup: (address) => readStoredTile(cache, address),
       });
@@ -172,8 +191,12 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
     if (!view || !type) return null;
     view.removeLayers();
     const layer = view.createTileLayer(type.name, type.kind);
-    layer.on('loadstart', () => this.set('layerLoaded', false));
+    layer.on('loadstart', () => {
+      this.awaitingView = false;
+      this.set('layerLoaded', false);
+    });
     layer.on('loadend', () => {
+      this.awaitingView = false;
       this.set('layerLoaded', true);
       this.tilesLoadedAndCachedHandler();
     });
@@ -181,10 +204,34 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
     return layer;
   }
 
-  /** Moves on when the view has loaded its tiles and no tile write is pending. */
+  /**
+   * Moves on when the view has loaded its tiles and no tile write is pending, or, once an area
+   * is stored whole, while fewer than `WRITES_AHEAD` writes are pending; the last area waits
+   * for every write.
+   */
   tilesLoadedAndCachedHandler(): void {
-    if (!this.get('track')) return;
-    if (this.get('layerLoaded') && this.get('cacheFinished')) this.finishedArea();
+    if (!this.get('track') || this.awaitingView || !this.get('layerLoaded')) return;
+    if (this.get('cacheFinished') || this.mayRunAhead()) this.finishedArea();
+  }
+
+  private mayRunAhead(): boolean {
+    const pending = this.get('cacheWrite')?.pendingWrites ?? 0;
+    return this.areaStored && pending < WRITES_AHEAD && this.nextStep()?.kind !== 'finished';
+  }
+
+  private nextStep(): NextArea | null {
+    const track = this.get('track');
+    if (!track) return null;
+    return nextArea(
+      {
+        trackPointCounter: this.get('trackPointCounter') ?? 0,
+        zoomCounter: this.get('zoomCounter') ?? 0,
+        mapTypeCounter: this.get('mapTypeCounter') ?? 0,
+      },
+      track.get('cTrackpoints')?.length ?? 0,
+      this.get('zoomLevels')?.length ?? 0,
+      this.get('mapTypes')?.length ?? 0,
+    );
   }
 
   /** Marks the track, then moves to the next area, or ends the download after the last one. */
@@ -192,21 +239,13 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
     traced(traceOf(this.ctx), 'mOruMapModelMapDownload.finishedArea()', () => {
       const track = this.get('track');
       const view = this.get('map');
-      if (!track || !view) return;
+      const next = this.nextStep();
+      if (!track || !view || !next) return;
+      if (this.get('cacheFinished')) this.areaStored = true;
       this.mark(MAP_DOWNLOAD_STARTED);
-      const points = track.get('cTrackpoints')?.length ?? 0;
       const zoomLevels = this.get('zoomLevels') ?? [];
       const mapTypes = this.get('mapTypes') ?? [];
-      const next = nextArea(
-        {
-          trackPointCounter: this.get('trackPointCounter') ?? 0,
-          zoomCounter: this.get('zoomCounter') ?? 0,
-          mapTypeCounter: this.get('mapTypeCounter') ?? 0,
-        },
-        points,
-        zoomLevels.length,
-        mapTypes.length,
-      );
+      if (next.kind !== 'finished') this.awaitingView = true;
       switch (next.kind) {
         case 'point':
           this.set('trackPointCounter', next.trackPointCounter);
@@ -245,6 +284,8 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
       const view = this.get('map');
       if (!cacheWrite || !view) return;
       this.clearRecheck();
+      this.awaitingView = false;
+      this.areaStored = false;
       cacheWrite.deactivate();
       cacheWrite.destroy();
       this.unset('cacheWrite');
@@ -275,6 +316,7 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
       'loadTimeout',
       this.ctx.clock.setTimeout(() => {
         this.unset('loadTimeout');
+        this.awaitingView = false;
         this.tilesLoadedAndCachedHandler();
       }, RECHECK_MS),
     );
