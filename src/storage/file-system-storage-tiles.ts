@@ -37,7 +37,14 @@ export interface RelationAddition {
   onError?: OnError;
 }
 
-/** Tile reads are served one at a time, in the order they were asked for. */
+/** Tile reads under way at once. */
+const TILE_READS_AT_ONCE = 8;
+
+/**
+ * Tile reads are answered one at a time, in the order they were asked for. Each read is a round
+ * trip to the file system, so a few of the waiting ones are read ahead meanwhile (a tile file is
+ * never rewritten, so reading it early cannot see other text).
+ */
 export function getTile(
   storage: mOruDataModelFileSystemStorage,
   url: string,
@@ -52,10 +59,19 @@ export function getTile(
   if (storage.getTileEntered) return;
   storage.getTileEntered = true;
   void (async () => {
-    for (let next = storage.getTileStack.shift(); next; next = storage.getTileStack.shift()) {
-      const r = await storage.settle((f) => f.read(tileFile(tileNameOf(next.url))));
-      if (r.ok) deliver(next.onSuccess, r.value);
-      else deliver(next.onError, r.error);
+    const reading: { call: TileRead; read: ReturnType<typeof storage.settle<string>> }[] = [];
+    const readAhead = () => {
+      while (reading.length < TILE_READS_AT_ONCE) {
+        const call = storage.getTileStack.shift();
+        if (!call) return;
+        reading.push({ call, read: storage.settle((f) => f.read(tileFile(tileNameOf(call.url)))) });
+      }
+    };
+    for (readAhead(); reading.length > 0; readAhead()) {
+      const { call, read } = reading.shift() as (typeof reading)[number];
+      const r = await read;
+      if (r.ok) deliver(call.onSuccess, r.value);
+      else deliver(call.onError, r.error);
     }
     storage.getTileEntered = false;
   })();

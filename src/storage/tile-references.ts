@@ -54,19 +54,38 @@ export function addReference(
     if (count > 0 && listed()) return false;
     const tile = tileFile(name);
     let created = false;
-    if ((await files.kindOf(tile)) === null) {
-      // The data stored first stays: an existing tile is never rewritten.
-      await files.rewrite(tile, data);
+    // An uncounted tile is listed by no track (a count is raised before a relation file lists
+    // the tile): a file of it is a leftover of an ended run that nobody uses, and is written anew
+    // without asking for it. A counted tile keeps the data stored first.
+    if (count <= 0 || (await files.kindOf(tile)) === null) {
+      await (count <= 0 ? writeUnused(files, tile, data) : files.rewrite(tile, data));
       created = true;
     }
     try {
-      await files.rewrite(ref, storage.json({ references: Math.max(0, count) + 1 }));
+      const text = storage.json({ references: Math.max(0, count) + 1 });
+      // a count of 0 lost on the way is what the file said before
+      await (count <= 0 ? writeUnused(files, ref, text) : files.rewrite(ref, text));
     } catch (e) {
       if (created && count <= 0) await files.removeIfPresent(tile).catch(() => {});
       throw e;
     }
     return true;
   });
+}
+
+/**
+ * Writes a file whose old text is worth nothing (missing, empty, or a tile no track counts): where
+ * a cut-off write leaves it whole or empty, straight into place, else through a temporary copy.
+ * A failed write leaves no file behind.
+ */
+async function writeUnused(files: StorageFiles, rel: string, text: string): Promise<void> {
+  if (!files.fs.writesWholeOrEmpty) return files.rewrite(rel, text);
+  try {
+    await files.fs.writeText(files.path(rel), text);
+  } catch (e) {
+    await files.removeIfPresent(rel).catch(() => {});
+    throw e;
+  }
 }
 
 /** Counts one more relation file for a tile that is stored already. */

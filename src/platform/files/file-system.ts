@@ -63,6 +63,12 @@ export interface FileSystem {
    * write; callers then need no temporary copy of their own.
    */
   readonly replacesWhole?: boolean;
+  /**
+   * True where a `writeText` cut off by the app's end leaves the file with its old text, its new
+   * text or none at all (empty or missing), never with part of a text: a file whose old text is
+   * worth nothing can then be written without a temporary copy.
+   */
+  readonly writesWholeOrEmpty?: boolean;
   /** What is at `path`, or null when nothing is. */
   kindOf(path: string): Promise<EntryKind | null>;
   /** Creates the directory (and missing parents) when missing; keeps it when present. */

@@ -62,6 +62,8 @@ export class WebFileSystem implements FileSystem {
    * test), so the storage keeps its own temporary copy and rename here too.
    */
   readonly replacesWhole = false;
+  /** A writable stream writes beside the file: a cut-off write leaves it as it was, or empty. */
+  readonly writesWholeOrEmpty = true;
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
@@ -121,7 +123,15 @@ export class WebFileSystem implements FileSystem {
 
   private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
     const { dir, name } = await this.parent(path);
-    return dir.getFileHandle(name, { create });
+    try {
+      return await dir.getFileHandle(name, { create });
+    } catch (e) {
+      if (!create || (e as Error).name !== 'NotFoundError') throw e;
+      // The kept directory was removed by another page since `mkdir` took it as there: made again.
+      const names = pathNames(path).slice(0, -1);
+      this.directories.clear();
+      return (await this.made(names, false)).getFileHandle(name, { create });
+    }
   }
 
   kindOf(path: string): Promise<EntryKind | null> {
@@ -150,8 +160,14 @@ export class WebFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * A directory found or made before is taken as there without asking the browser (a map download
+   * asks for the directories of every tile); the first file created in it makes it again should
+   * another page have removed it since.
+   */
   mkdir(path: string): Promise<void> {
     return mapped(async () => {
+      if (this.directories.has(pathNames(path).join('/'))) return;
       await this.dir(path, true);
     });
   }
