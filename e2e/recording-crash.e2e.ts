@@ -129,6 +129,18 @@ test('a recording killed at several moments is offered again, continues with eve
         .map((p: any) => [p.get('lat'), p.get('lon')]),
     );
     expect(resumedPoints).toEqual(walk.slice(1, fed + 1).map((f) => [f.latitude, f.longitude]));
+    // the line on the map is drawn through every one of them
+    const drawn = await b.page.evaluate(() => {
+      const layer = (window as any).mOruApplication.Objects.get('mRecord').get('track').get('track_layer');
+      return Math.max(
+        0,
+        ...layer
+          .getSource()
+          .getFeatures()
+          .map((f: any) => f.getGeometry().getCoordinates().length),
+      );
+    });
+    expect(drawn).toBe(fed);
 
     // 3. Killed while paused: the prompt comes again, and a tap beside it discards the recording.
     for (const fix of walk.slice(next + 1, next + 20)) await feedFix(b.page, cdp, fix);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import type { mOruUiModelDistance } from '../tours/distance-model';
 import { parseJournal } from './journal-lines';
 import {
   bendingWalk,
@@ -50,6 +51,13 @@ describe('a recording taken up again from its journal', () => {
       app = await restartAfter(app, k, WALK[k - 1]);
       await app.resume();
       expect(app.mRecord.get('recording')).toBe('active');
+      expect(recordingState(app)).toEqual(ran.states[k - 1]);
+      expect((app.ctx.Objects.get('mDistance') as mOruUiModelDistance).get('distance')).toBe(
+        ran.states[k - 1]!.distance,
+      );
+      // measured from the last fix of the journal: 5 m from it is too close to be taken
+      const last = WALK[k - 1]!;
+      app.fix({ ...last, lon: last.lon + 5 / (111412.84 * Math.cos((46.5 * Math.PI) / 180)) });
       expect(recordingState(app)).toEqual(ran.states[k - 1]);
       await walkOn(app, WALK.slice(k), k + 1);
       expect(recordingState(app)).toEqual(ran.states.at(-1));
@@ -186,6 +194,15 @@ describe('the journal goes with its recording', () => {
     expect([await journalText(after.fs), await after.fs.kindOf('tracks/-1')]).toEqual([null, null]);
   });
 
+  it('clearing the storage removes the journals with the tracks', async () => {
+    const app = await startApp(new MemoryFileSystem());
+    app.tap('btn_record');
+    await walkOn(app, WALK.slice(0, 3), 1);
+    const storage = app.ctx.Objects.get('mStorage')!;
+    await new Promise((resolve, reject) => storage.clearStorage(resolve, reject));
+    expect([await journalText(app.fs), await app.fs.kindOf('tracks/-1')]).toEqual([null, null]);
+  });
+
   it('a new recording does not take up the lines a recording of the same id left behind', async () => {
     const fs = new MemoryFileSystem();
     await fs.mkdir('journal');
@@ -211,5 +228,23 @@ describe('the journal goes with its recording', () => {
     app = await restartAfter(app, 7);
     await app.resume();
     expect(pointsOf(app.mRecord.get('track')!).length).toBe(7);
+  });
+
+  it.each([
+    [
+      'the app goes to the background',
+      (app: KitApp) => app.ctx.Objects.get('cBackground')!.trigger('pausingApp'),
+    ],
+    ['the recording is paused', (app: KitApp) => app.tap('btn_record')],
+  ])('a failed append is made good when %s, with no fix to follow', async (_name, act) => {
+    const app = await startApp(new MemoryFileSystem());
+    app.tap('btn_record');
+    await walkOn(app, WALK.slice(0, 4), 1);
+    app.fs.addFault({ op: 'append', nth: 1, cut: true });
+    await walkOn(app, [WALK[4]!], 5);
+    act(app);
+    await settle();
+    const text = (await journalText(app.fs))!;
+    expect([parseJournal(text).length, text.split('\n').length]).toEqual([5, 6]);
   });
 });

@@ -56,7 +56,7 @@ export class TrackJournal {
   private queued = '';
   /** Number of the next fix: its position among the recording's accepted fixes. */
   private seq = 0;
-  private rewriteNeeded = true;
+  private rewriteNeeded = false;
   private readonly tasks: ((done: Done) => void)[] = [];
   private running = false;
   private flushWaiting = false;
@@ -80,19 +80,18 @@ export class TrackJournal {
 
   /** Appends the accepted fix `point`, the newest of the recording's points. */
   append(point: RecordingPoint): void {
-    if (this.closed) return;
     this.queued += journalLine(journalEntryOf(this.seq++, point));
     this.flush();
   }
 
   /** Hands what waits to the storage; after a failure this is the retry. */
   flush(): void {
-    if (this.closed || this.flushWaiting || (!this.queued && !this.rewriteNeeded)) return;
+    if (this.flushWaiting || (!this.queued && !this.rewriteNeeded)) return;
     this.flushWaiting = true;
     this.enqueue((done) => this.write(done));
   }
 
-  /** Takes no more fixes; what was handed to the storage completes. */
+  /** Hands no more fixes to the storage; what was handed already completes. */
   close(): void {
     this.closed = true;
     this.queued = '';
