@@ -208,3 +208,30 @@ describe('storage full', () => {
     }
   });
 });
+
+describe('where a cut-off write leaves a file whole or empty, as in the browser', () => {
+  const wholeOrEmpty = () => Object.assign(new MemoryFileSystem(), { writesWholeOrEmpty: true });
+
+  it('a new tile and its first count go straight into place, only the relation file through a copy', async () => {
+    const fs = wholeOrEmpty();
+    const s = await openedStorage(fs);
+    const renames = fs.calls.rename;
+    await call(s, s.addTileTrackRelation, url(5), tileData(5), 3);
+    expect(fs.calls.rename - renames).toBe(1);
+    await check(fs, 'exact');
+  });
+
+  it('a write that fails at any step leaves no file of a new tile behind and the counts exact', async () => {
+    for (let n = 1; ; n++) {
+      const fs = wholeOrEmpty();
+      const s = await openedStorage(fs);
+      await scenarios[0][1].setup(s);
+      const writes = fs.calls.write;
+      fs.addFault({ op: 'write', nth: n, kind: 'QuotaExceededError' });
+      await outcome(scenarios[0][1].act(s));
+      const reached = fs.calls.write - writes >= n;
+      await check(fs, 'exact');
+      if (!reached) break;
+    }
+  });
+});

@@ -18,6 +18,7 @@ describe('origin private file system adapter', () => {
     // file handle, writer, write, close: nothing spent on the two directories
     expect(await roundTrips(opfs, () => fs.writeText('tracktiles/a/second', '2'))).toBe(4);
     expect(await roundTrips(opfs, () => fs.kindOf('tracktiles/a/second'))).toBe(1);
+    expect(await roundTrips(opfs, () => fs.mkdir('tracktiles/a'))).toBe(0);
   });
 
   it('makes a directory again after it was removed, by itself or by another page of the origin', async () => {
@@ -40,13 +41,13 @@ describe('origin private file system adapter', () => {
     expect(await other.readText('tiles/a/t')).toBe('z');
   });
 
-  it('a map download adds a tile in under twenty round trips (walking from the root for every step took 30)', async () => {
+  it('a map download adds a new tile in at most 12 round trips (walking from the root for every step took 30; a temporary copy of the tile and its first count, and asking for known directories, 18)', async () => {
     const opfs = new FakeOpfs();
     const storage = await openedStorage(new WebFileSystem(opfs.root(), null));
     const add = (z: number, i: number) =>
       call(storage, storage.addTileTrackRelation, `http://h/tiles/cycle/${z}/${i}/0.png`, 'data:', 5);
     await add(1, 0);
     const burst = (z: number) => Promise.all(Array.from({ length: 10 }, (_, i) => add(z, i)));
-    expect((await roundTrips(opfs, () => burst(5))) / 10).toBeLessThanOrEqual(19);
+    expect((await roundTrips(opfs, () => burst(5))) / 10).toBeLessThanOrEqual(12);
   });
 });
