@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapToLonLat } from '../map/map-widget';
-import { MAP_DOWNLOAD_FINISHED, MAP_DOWNLOAD_STARTED } from './map-download';
+import { MAP_DOWNLOAD_FINISHED, MAP_DOWNLOAD_STARTED, WRITES_AHEAD } from './map-download';
 import { scriptedPlanner, straightTrack } from './map-download-test-kit';
 import { mOruUiControllerProgressbar } from './progressbar-controller';
 import { mOruUiModelProgressbar } from './progressbar-model';
@@ -146,5 +146,62 @@ describe('counters, marks and the re-check timer', () => {
     const running = s.planner.get('track');
     expect(s.planner.init(types, track, 806, levels)).toBe(false);
     expect(s.planner.get('track')).toBe(running);
+  });
+});
+
+describe('loading ahead of the tile writes', () => {
+  /** A planner on a track of 12 points (areas at 0, 5, 10) whose first area is stored whole. */
+  async function pastTheFirstArea() {
+    const s = await scriptedPlanner();
+    s.planner.init([1], straightTrack(8, 12), 806, [15]);
+    const view = s.views[0];
+    const loadWithTiles = (tiles: number) => {
+      view.layers[0].trigger('loadstart');
+      for (let i = 0; i < tiles; i++)
+        view.trigger('tileloaded', {
+          address: `http://t/tiles/cycle/15/${s.planner.get('trackPointCounter')}/${i}.png`,
+          data: 'data:x',
+        });
+      view.layers[0].trigger('loadend');
+    };
+    /** Until no tile write is pending. */
+    const written = async () => {
+      for (let i = 0; i < 1000 && !s.planner.get('cacheFinished'); i++)
+        await new Promise((r) => setTimeout(r, 0));
+    };
+    loadWithTiles(1);
+    await written();
+    expect(s.planner.get('trackPointCounter')).toBe(5);
+    return { ...s, loadWithTiles, written };
+  }
+
+  it('moves on while writes are pending, and the last area waits for every write before the end', async () => {
+    const s = await pastTheFirstArea();
+    s.loadWithTiles(2);
+    expect([s.planner.get('cacheFinished'), s.planner.get('trackPointCounter')]).toEqual([false, 10]);
+    s.loadWithTiles(2);
+    expect(s.planner.get('track')).toBeDefined();
+    expect(s.toasts.texts('success')).not.toContain('Kartenmaterial fertig geladen');
+    await s.written();
+    expect(s.planner.get('track')).toBeUndefined();
+    expect(s.toasts.texts('success')).toContain('Kartenmaterial fertig geladen');
+    expect(s.keyValue.getItem('8')).toBe(MAP_DOWNLOAD_FINISHED);
+  });
+
+  it(`waits for the writes once ${WRITES_AHEAD} are pending`, async () => {
+    const s = await pastTheFirstArea();
+    s.loadWithTiles(WRITES_AHEAD);
+    expect(s.planner.get('trackPointCounter')).toBe(5);
+    await s.written();
+    expect(s.planner.get('trackPointCounter')).toBe(10);
+  });
+
+  it('writes that end after a move and before the view has begun the new area do not complete that area', async () => {
+    const s = await pastTheFirstArea();
+    s.loadWithTiles(2);
+    await s.written();
+    expect([s.planner.get('track') !== undefined, s.planner.get('trackPointCounter')]).toEqual([true, 10]);
+    s.views[0].loadArea();
+    expect(s.planner.get('track')).toBeUndefined();
   });
 });

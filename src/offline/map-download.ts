@@ -241,7 +241,8 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
       const view = this.get('map');
       const next = this.nextStep();
       if (!track || !view || !next) return;
-      if (this.get('cacheFinished')) this.areaStored = true;
+      // The walk runs ahead of writes only after an area: the first comes here with its writes ended.
+      this.areaStored = true;
       this.mark(MAP_DOWNLOAD_STARTED);
       const zoomLevels = this.get('zoomLevels') ?? [];
       const mapTypes = this.get('mapTypes') ?? [];
