@@ -128,6 +128,7 @@ describe('track details against the local service, 360 × 640 with touch', () =>
     await page.tap(`#ul_track > li[data-id="${id}"]`);
     expect(await controls(page)).toEqual([
       'btn_findTrack',
+      'btn_exportGpx',
       'cBoxVisibility',
       'cBoxSimulate',
       'btn_download_map',
@@ -155,6 +156,7 @@ describe('track details against the local service, 360 × 640 with touch', () =>
     expect(await popup.isVisible()).toBe(false);
     expect(await controls(page)).toEqual([
       'btn_findTrack',
+      'btn_exportGpx',
       'cBoxVisibility',
       'cBoxSimulate',
       'btn_delete_map',
@@ -251,6 +253,7 @@ describe('track details against the local service, 360 × 640 with touch', () =>
     expect(await controls(page)).toEqual([
       'btn_uploadTrack',
       'btn_findTrack',
+      'btn_exportGpx',
       'cBoxVisibility',
       'cBoxSimulate',
       'btn_download_map (disabled)',

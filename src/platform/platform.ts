@@ -2,6 +2,7 @@ import type { BackgroundPosition } from './background/background-position';
 import type { BleCentral } from './ble/ble-central';
 import type { Compass } from './compass/compass';
 import type { CredentialStore } from './credentials/credential-store';
+import type { FileExchange } from './exchange/file-exchange';
 import type { FileSystemProvider } from './files/file-system';
 import type { HttpClient } from './http/http-client';
 import type { KeyValueStore } from './key-value/key-value-store';
@@ -25,6 +26,8 @@ export interface Platform {
   ble?: BleCentral;
   /** The file system for tracks, waypoints and tiles; absent where the platform offers none. */
   files?: FileSystemProvider | null;
+  /** Files handed to the user (share sheet, download) and picked by the user; absent where none. */
+  exchange?: FileExchange;
 }
 
 /** Simulated devices switched on in a browser run (URL parameter `simulate`). */

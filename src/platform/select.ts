@@ -14,6 +14,8 @@ import { SimulatedCompass } from './compass/sim-compass';
 import { WebCompass } from './compass/web-compass';
 import { CapacitorCredentialStore } from './credentials/capacitor-credential-store';
 import { WebCredentialStore } from './credentials/web-credential-store';
+import { CapacitorFileExchange } from './exchange/capacitor-file-exchange';
+import { WebFileExchange } from './exchange/web-file-exchange';
 import { CapacitorFileSystemProvider } from './files/capacitor-file-system';
 import { webFilesOrNull } from './files/web-file-system';
 import { CapacitorHttpClient } from './http/capacitor-http-client';
@@ -70,6 +72,7 @@ function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Pla
     background: simulate.includes('background') ? new SimBackgroundPosition() : new WebBackgroundPosition(),
     ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),
     files: webFilesOrNull(win.navigator),
+    exchange: new WebFileExchange(win),
     http: new WebHttpClient((url, init) => win.fetch(url, init), clock),
     pictures: new WebPictures(win.document),
   };
@@ -88,6 +91,10 @@ async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock):
       import('@capacitor/geolocation'),
       import('@capgo/capacitor-compass'),
     ]);
+  const [filesystem, share] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
+  ]);
   const platformName = Capacitor.getPlatform();
   const keyValue = new CapacitorKeyValueStore(preferences.Preferences, report('key-value store'));
   const shell = new CapacitorShell(
@@ -116,7 +123,8 @@ async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock):
       ? new SimBackgroundPosition()
       : new CapacitorBackgroundPosition(registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')),
     ble: simulatedBle(win, simulate, clock) ?? createCapacitorBleCentral(platformName, () => clock.now()),
-    files: new CapacitorFileSystemProvider((await import('@capacitor/filesystem')).Filesystem),
+    files: new CapacitorFileSystemProvider(filesystem.Filesystem),
+    exchange: new CapacitorFileExchange(filesystem.Filesystem, share.Share, win.document),
     http: new CapacitorHttpClient(CapacitorHttp, clock),
     pictures: new CapacitorPictures(CapacitorHttp, win.document),
   };

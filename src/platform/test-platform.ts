@@ -2,6 +2,7 @@ import { type Clock, systemClock } from '../core/clock';
 import { SimBackgroundPosition } from './background/sim-background-position';
 import { SimulatedCompass } from './compass/sim-compass';
 import { MemoryCredentialStore } from './credentials/memory-credential-store';
+import { FakeFileExchange } from './exchange/fake-file-exchange';
 import { ScriptedHttpClient } from './http/scripted-http-client';
 import { MemoryKeyValueStore } from './key-value/memory-key-value-store';
 import { FakePictures } from './pictures/fake-pictures';
@@ -19,6 +20,7 @@ export interface TestPlatform extends Platform {
   background: SimBackgroundPosition;
   http: ScriptedHttpClient;
   pictures: FakePictures;
+  exchange: FakeFileExchange;
 }
 
 /** A platform of memory stores, scripted devices and a fake shell, for unit tests; parts may be replaced. */
@@ -35,6 +37,7 @@ export function testPlatform(
     background: new SimBackgroundPosition(),
     http: new ScriptedHttpClient(clock),
     pictures: new FakePictures(),
+    exchange: new FakeFileExchange(),
     ...overrides,
   };
 }

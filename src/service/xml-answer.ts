@@ -1,5 +1,7 @@
 import { overByteLimit } from '../platform/http/http-client';
 
+export { overByteLimit };
+
 /** Largest search answer read (bytes of UTF-8). */
 export const SEARCH_ANSWER_MAX_BYTES = 10 * 1024 * 1024;
 /** Largest GPX document read (bytes of UTF-8). */
@@ -40,7 +42,7 @@ function platformParser(): XmlTextParser | undefined {
  * Walks what may stand before the root element: the XML declaration, processing instructions,
  * comments and blanks. Any `<!` there other than a comment is a declaration (or not XML at all).
  */
-function prologIsPlain(text: string): boolean {
+export function prologIsPlain(text: string): boolean {
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   for (;;) {
     while (i < text.length && isBlank(text.charCodeAt(i))) i++;

@@ -50,11 +50,11 @@ export interface GpxLimits {
 /** Most skipped elements that are named one by one; further ones are only counted. */
 const NAMED_SKIPS = 20;
 
-const LAT_LIMIT = 90;
-const LON_LIMIT = 180;
+export const LAT_LIMIT = 90;
+export const LON_LIMIT = 180;
 
 /** The text of a coordinate within ±`limit` degrees, trimmed; null for anything else. */
-function coordinate(text: string | null, limit: number): string | null {
+export function coordinate(text: string | null, limit: number): string | null {
   if (text === null) return null;
   const t = text.trim();
   if (t === '') return null;
@@ -63,7 +63,7 @@ function coordinate(text: string | null, limit: number): string | null {
 }
 
 /** The text of an elevation in metres, trimmed; null when empty or not a number. */
-function elevation(text: string | null): string | null {
+export function elevation(text: string | null): string | null {
   if (text === null) return null;
   const t = text.trim();
   if (t === '') return null;

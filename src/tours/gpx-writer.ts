@@ -157,9 +157,15 @@ export interface UploadWaypoint {
   desc?: Value;
 }
 
-/** What the upload document carries of a track (the track record's fields of the same names). */
-export interface UploadTour {
+/** What a GPX document carries of a track: its title, waypoints and points. */
+export interface GpxTour {
   title?: Value;
+  waypoints: ReadonlyArray<UploadWaypoint>;
+  trackpoints: ReadonlyArray<UploadTrackpoint>;
+}
+
+/** What the upload document carries of a track (the track record's fields of the same names). */
+export interface UploadTour extends GpxTour {
   desc?: Value;
   cat?: Value;
   day?: Value;
@@ -172,8 +178,6 @@ export interface UploadTour {
   landscape?: Value;
   condition?: Value;
   skill?: Value;
-  waypoints: ReadonlyArray<UploadWaypoint>;
-  trackpoints: ReadonlyArray<UploadTrackpoint>;
 }
 
 function heartRateText(hr: Value): string {
@@ -196,12 +200,11 @@ function trackpointText(p: UploadTrackpoint): string {
   return `${s}<extensions><garmin:TrackPointExtension><garmin:hr><![CDATA[${heartRateText(p.hr)}]]></garmin:hr></garmin:TrackPointExtension></extensions></trkpt>`;
 }
 
-/** Writes the upload document of `tour` into `writer`. */
-export function writeUploadDocument(writer: mOruDataModelXmlWriter, tour: UploadTour): void {
-  writer.setHeader();
-  writer.beginNode('tour');
-  writer.element('title', tour.title);
-  writer.beginNode('gpxdata');
+/**
+ * Writes the GPX 1.1 `gpx` element of `tour` into `writer`: the waypoints, then one track of one
+ * segment with every point, its time and its heart rate.
+ */
+export function writeGpxElement(writer: mOruDataModelXmlWriter, tour: GpxTour): void {
   writer.beginNode('gpx', GPX_ATTRIBUTES);
   for (const w of tour.waypoints) {
     writer.beginNode('wpt', [
@@ -222,6 +225,15 @@ export function writeUploadDocument(writer: mOruDataModelXmlWriter, tour: Upload
   writer.endNode(); // trkseg
   writer.endNode(); // trk
   writer.endNode(); // gpx
+}
+
+/** Writes the upload document of `tour` into `writer`. */
+export function writeUploadDocument(writer: mOruDataModelXmlWriter, tour: UploadTour): void {
+  writer.setHeader();
+  writer.beginNode('tour');
+  writer.element('title', tour.title);
+  writer.beginNode('gpxdata');
+  writeGpxElement(writer, tour);
   writer.endNode(); // gpxdata
   writer.element('cat', tour.cat);
   writer.element('duration_days', tour.day);

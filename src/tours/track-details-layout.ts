@@ -1,4 +1,5 @@
 import { createPopup, el } from '../core/screens';
+import { GPX_FILE_TEXTS } from './gpx-file-texts';
 import type { ControlsPlan, MapButton } from './track-details-controls';
 import { DETAILS_TEXTS as T, POPUP_TEXTS as P } from './track-details-texts';
 
@@ -16,6 +17,7 @@ export const DETAILS_IDS = {
   download: 'btn_download',
   upload: 'btn_uploadTrack',
   findTrack: 'btn_findTrack',
+  exportGpx: 'btn_exportGpx',
   visible: 'cBoxVisibility',
   simulate: 'cBoxSimulate',
   abortDownload: 'btn_abort_download',
@@ -96,6 +98,7 @@ export function getTemplateManage(
     el(doc, 'div', { className: 'details-group' }, [
       plan.upload ? button(doc, DETAILS_IDS.upload, T.upload) : null,
       button(doc, DETAILS_IDS.findTrack, T.findTrack),
+      button(doc, DETAILS_IDS.exportGpx, GPX_FILE_TEXTS.exportButton),
     ]),
     el(doc, 'div', { className: 'details-group' }, [
       tickBox(doc, DETAILS_IDS.visible, T.visible),

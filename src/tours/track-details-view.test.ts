@@ -44,7 +44,14 @@ describe('details screen controls', () => {
       name: 'a saved tour without map',
       given: (app) => saveTour(app, 4711),
       id: 4711,
-      controls: ['btn_findTrack', 'cBoxVisibility', 'cBoxSimulate', 'btn_download_map', 'btn_deleteTrack'],
+      controls: [
+        'btn_findTrack',
+        'btn_exportGpx',
+        'cBoxVisibility',
+        'cBoxSimulate',
+        'btn_download_map',
+        'btn_deleteTrack',
+      ],
     },
     {
       name: 'a recorded track',
@@ -53,6 +60,7 @@ describe('details screen controls', () => {
       controls: [
         'btn_uploadTrack',
         'btn_findTrack',
+        'btn_exportGpx',
         'cBoxVisibility',
         'cBoxSimulate',
         'btn_download_map (disabled)',
@@ -66,7 +74,14 @@ describe('details screen controls', () => {
         app.marks.setItem('4711', 'finished');
       },
       id: 4711,
-      controls: ['btn_findTrack', 'cBoxVisibility', 'cBoxSimulate', 'btn_delete_map', 'btn_deleteTrack'],
+      controls: [
+        'btn_findTrack',
+        'btn_exportGpx',
+        'cBoxVisibility',
+        'cBoxSimulate',
+        'btn_delete_map',
+        'btn_deleteTrack',
+      ],
     },
     {
       name: 'a saved tour whose map download stopped half-way',
@@ -77,6 +92,7 @@ describe('details screen controls', () => {
       id: 4711,
       controls: [
         'btn_findTrack',
+        'btn_exportGpx',
         'cBoxVisibility',
         'cBoxSimulate',
         'btn_delete_map',
@@ -93,7 +109,14 @@ describe('details screen controls', () => {
         app.planner.set('track', app.saved.get(4711));
       },
       id: 4711,
-      controls: ['btn_findTrack', 'cBoxVisibility', 'cBoxSimulate', 'btn_abort_download', 'btn_deleteTrack'],
+      controls: [
+        'btn_findTrack',
+        'btn_exportGpx',
+        'cBoxVisibility',
+        'cBoxSimulate',
+        'btn_abort_download',
+        'btn_deleteTrack',
+      ],
     },
     {
       name: 'a saved tour while another map downloads',
@@ -105,6 +128,7 @@ describe('details screen controls', () => {
       id: 4711,
       controls: [
         'btn_findTrack',
+        'btn_exportGpx',
         'cBoxVisibility',
         'cBoxSimulate',
         'btn_download_map (disabled)',
@@ -122,6 +146,7 @@ describe('details screen controls', () => {
       id: 4711,
       controls: [
         'btn_findTrack',
+        'btn_exportGpx',
         'cBoxVisibility',
         'cBoxSimulate',
         'btn_delete_map',
@@ -140,6 +165,7 @@ describe('details screen controls', () => {
       id: 4711,
       controls: [
         'btn_findTrack',
+        'btn_exportGpx',
         'cBoxVisibility',
         'cBoxSimulate',
         'btn_delete_map (disabled)',
@@ -473,6 +499,7 @@ describe('details screen actions', () => {
     expect(app.toast.shown).toEqual([{ kind: 'notice', text: 'Download abgebrochen' }]);
     expect(app.controlIds()).toEqual([
       'btn_findTrack',
+      'btn_exportGpx',
       'cBoxVisibility',
       'cBoxSimulate',
       'btn_delete_map',

@@ -12,6 +12,7 @@ import {
 import { apiClient, downloadUrlWithCredentials, mOruApiV1 } from '../service/api-client';
 import { trackIdOrNull } from '../storage/track-id';
 import { mOruTourViewAbortDownload } from './abort-download-view';
+import { mOruTourControllerGpxExport } from './gpx-export-action';
 import { pictureAddress } from './picture-address';
 import { realObject, traceOf } from './registry-access';
 import type { mOruTourCollectionTour } from './tour-collection';
@@ -72,12 +73,15 @@ export class mOruTourViewTrackDetails {
   private readonly pendingDownloads = new Set<number>();
   private readonly charts: DetailsCharts;
   private planner: DetailsPlanner | null = null;
+  /** "GPX exportieren": the saved track as a file for the share sheet or a download. */
+  readonly gpxExport: mOruTourControllerGpxExport;
 
   constructor(
     readonly ctx: AppContext,
     options: TrackDetailsOptions = {},
   ) {
     this.charts = new DetailsCharts(options.loadCharts);
+    this.gpxExport = new mOruTourControllerGpxExport(ctx);
     defineScreenContent(ctx, DETAILS_SCREEN, buildDetailsContent);
     // Behind a dialog the screen stays in sight with its charts; they go once the screen has left the page.
     onScreen(ctx, '*', 'show', () => {
@@ -273,6 +277,7 @@ export class mOruTourViewTrackDetails {
     };
     on(IDS.download, () => this.downloadTapped());
     on(IDS.findTrack, () => this.withSaved((track) => showTrackOnMap(this.ctx, track)));
+    on(IDS.exportGpx, () => this.withSaved((track) => this.gpxExport.exportTrack(track)));
     on(IDS.downloadMap, () => changeScreen(this.ctx, 'popup_mapDownload'));
     on(IDS.continueDownload, () => changeScreen(this.ctx, 'popup_mapDownload'));
     on(IDS.upload, () => changeScreen(this.ctx, 'popup_upload'));

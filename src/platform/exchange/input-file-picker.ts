@@ -1,0 +1,36 @@
+import type { PickedFile } from './file-exchange';
+
+/**
+ * The file chooser of a page (and of the phone shell's web view, which hands an `<input type=file>`
+ * to the system's chooser): a hidden input, clicked, answered by `change` with the file or by
+ * `cancel` when the chooser was closed without one.
+ */
+export function pickWithInput(doc: Document, accept: readonly string[]): Promise<PickedFile | null> {
+  return new Promise((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    if (accept.length) input.accept = accept.join(',');
+    input.hidden = true;
+    let settled = false;
+    const settle = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file ? pickedFile(file) : null);
+    };
+    input.addEventListener('change', () => settle(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => settle(null));
+    // Some browsers open the chooser only for an input that is part of the page.
+    doc.body.appendChild(input);
+    try {
+      input.click();
+    } catch (e) {
+      input.remove();
+      reject(e);
+    }
+  });
+}
+
+function pickedFile(file: File): PickedFile {
+  return { name: file.name, sizeBytes: file.size, readText: () => file.text() };
+}

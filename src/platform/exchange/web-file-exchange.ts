@@ -1,0 +1,45 @@
+import {
+  checkedFileName,
+  type FileExchange,
+  type HandOutcome,
+  type OutgoingFile,
+  type PickedFile,
+} from './file-exchange';
+import { pickWithInput } from './input-file-picker';
+
+/** How long the address of a downloaded file stays valid, in ms: the download reads it after the click. */
+export const DOWNLOAD_ADDRESS_MS = 60_000;
+
+interface PageLike {
+  document: Document;
+  URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  Blob: typeof Blob;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/** Files in the browser: a handed-out file is downloaded, a picked one comes from the file chooser. */
+export class WebFileExchange implements FileExchange {
+  constructor(private readonly win: PageLike) {}
+
+  async handOut(file: OutgoingFile): Promise<HandOutcome> {
+    const name = checkedFileName(file.name);
+    const doc = this.win.document;
+    const address = this.win.URL.createObjectURL(new this.win.Blob([file.text], { type: file.mimeType }));
+    const link = doc.createElement('a');
+    link.href = address;
+    link.download = name;
+    link.hidden = true;
+    doc.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      this.win.setTimeout(() => this.win.URL.revokeObjectURL(address), DOWNLOAD_ADDRESS_MS);
+    }
+    return 'downloaded';
+  }
+
+  pick(accept: readonly string[]): Promise<PickedFile | null> {
+    return pickWithInput(this.win.document, accept);
+  }
+}
