@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { changeScreen } from '../core/screens';
 import type { FakeHandOut, FakePick } from '../platform/exchange/fake-file-exchange';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { GPX_ANSWER_MAX_BYTES } from '../service/xml-answer';
@@ -8,10 +9,11 @@ import { call, openedStorage } from '../storage/storage-test-kit';
 import type { RestoredTrack } from '../storage/stored-track';
 import { GPX_FILE_TEXTS as T, refusalText } from './gpx-file-texts';
 import { gpxFixture } from './gpx-fixtures';
-import { mOruTourControllerGpxImport } from './gpx-import-action';
+import { GPX_ACCEPT, mOruTourControllerGpxImport } from './gpx-import-action';
 import { validateGpx } from './gpx-schema-kit';
 import type { mOruTourModelTrack } from './track';
 import { detailsApp, flush } from './track-details-test-kit';
+import { mOruTourViewTrackManagement } from './track-management-view';
 
 /** The details screen's app with a file-system storage in memory, the import and a drawing that is recorded. */
 async function filesApp() {
@@ -98,6 +100,22 @@ describe('GPX import of a picked file', () => {
     expect(file.id).toBe(-1);
     expect(file.cTrackpoints.map((p) => [p.time, p.hr])).toEqual(pointsOf(track!).map((p) => [p.time, p.hr]));
     expect(file.cWaypoints.map((w) => w.name)).toEqual(['Brunnen', 'Aussicht']);
+  });
+
+  it('"GPX importieren" of the track list opens the chooser from the tap; the new track is listed and drawn at once', async () => {
+    const app = await filesApp();
+    const view = new mOruTourViewTrackManagement(app.ctx, app.saved);
+    app.O.set('vTrackManagement', view);
+    view.initialize();
+    changeScreen(app.ctx, 'trackManagement');
+    app.exchange.offer({ name: 'abend.gpx', text: gpxFixture('garmin-heart-rate.gpx') });
+    app.tap('btn_importGpx');
+    expect(app.exchange.picks).toEqual([GPX_ACCEPT]);
+    const headings = () =>
+      Array.from(document.querySelectorAll('#list_trackManagement > li h3')).map((h) => h.textContent);
+    await vi.waitFor(() => expect(headings()).toEqual(['-1 - Abendrunde am See']));
+    expect(app.drawn).toEqual([-1]);
+    expect(app.$<HTMLButtonElement>('btn_showAllTracks')!.disabled).toBe(false);
   });
 
   it('takes an id below every track file, also files no list knows, and a lower one when its file appears meanwhile', async () => {

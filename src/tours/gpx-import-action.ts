@@ -203,8 +203,7 @@ export class mOruTourControllerGpxImport {
         fn(...a);
       };
     const failed = once((e: unknown) => {
-      if (fileExists(e) && attempts > 1)
-        this.store(storage, track, id - 1, attempts - 1, onSuccess, onError);
+      if (fileExists(e) && attempts > 1) this.store(storage, track, id - 1, attempts - 1, onSuccess, onError);
       else onError(e);
     });
     try {

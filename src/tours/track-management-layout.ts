@@ -1,5 +1,6 @@
 import { createFilteredList, createPopup, el } from '../core/screens';
 import type { FilteredList } from '../core/screens/filtered-list';
+import { GPX_FILE_TEXTS } from './gpx-file-texts';
 import { MANAGEMENT_POPUPS as P, MANAGEMENT_TEXTS as T } from './track-management-texts';
 
 export const MANAGEMENT_SCREEN = 'trackManagement';
@@ -8,6 +9,7 @@ export const MANAGEMENT_IDS = {
   showAll: 'btn_showAllTracks',
   hideAll: 'btn_hideAllTracks',
   deleteAll: 'btn_deleteAllTracks',
+  importGpx: 'btn_importGpx',
   filter: 'list_trackManagement_filter',
   list: 'list_trackManagement',
   popupDeleteTrack: 'trackManagement_popupDeleteTrack',
@@ -43,6 +45,12 @@ export function buildManagementContent(content: HTMLElement, doc: Document): Man
         button(MANAGEMENT_IDS.deleteAll, T.deleteAll),
       ]),
     ]),
+    el(doc, 'button', {
+      id: MANAGEMENT_IDS.importGpx,
+      className: 'manage-import-button',
+      type: 'button',
+      text: GPX_FILE_TEXTS.importButton,
+    }),
     list.root,
     createPopup(doc, {
       id: MANAGEMENT_IDS.popupDeleteTrack,

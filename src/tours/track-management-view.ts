@@ -14,6 +14,7 @@ import type { FilteredList } from '../core/screens/filtered-list';
 import type { DownloadProgressSource } from '../offline/progressbar-model';
 import { DEFAULT_TOUR_PICTURE } from '../service/tracklist-view';
 import { trackIdOrNull } from '../storage/track-id';
+import { mOruTourControllerGpxImport } from './gpx-import-action';
 import { realObject, traceOf } from './registry-access';
 import type { mOruTourCollectionTour } from './tour-collection';
 import type { mOruTourModelTrack } from './track';
@@ -70,11 +71,14 @@ export class mOruTourViewTrackManagement {
   /** Counts the drawings, so that the later slices of an earlier one stop. */
   private drawing = 0;
   private followed: Planner | null = null;
+  /** "GPX importieren": a picked GPX file becomes a saved track. */
+  readonly gpxImport: mOruTourControllerGpxImport;
 
   constructor(
     readonly ctx: AppContext,
     readonly collection: mOruTourCollectionTour | null,
   ) {
+    this.gpxImport = new mOruTourControllerGpxImport(ctx);
     defineScreenContent(ctx, MANAGEMENT_SCREEN, (content, doc) => {
       this.dropEntries();
       this.list = buildManagementContent(content, doc).list;
@@ -233,6 +237,8 @@ export class mOruTourViewTrackManagement {
       [IDS.deleteAll, () => this.showRightPopUp()],
       [IDS.confirmDeleteTrack, () => this.deleteTrack()],
       [IDS.confirmDeleteAllTracks, () => this.deleteAllTracks()],
+      // The file chooser opens only from within the tap.
+      [IDS.importGpx, () => this.gpxImport.importFile()],
     ]);
     actions.get(control.id)?.();
   }
