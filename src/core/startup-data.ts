@@ -5,6 +5,7 @@ import { trackFromStored, userWaypointFromStored } from '../tours/stored-form';
 import { mOruTourModelTrack } from '../tours/track';
 import type { mOruTourCollectionTour } from '../tours/tour-collection';
 import { type mOruDataCollectionWaypoints, mOruTourModelWaypoint } from '../tours/waypoint';
+import { systemClock } from './clock';
 import type { AppContext } from './context';
 import { traced, tracedAsync } from './log-history';
 
@@ -79,6 +80,41 @@ function loadTrack(ctx: AppContext, saved: mOruTourCollectionTour | null, item: 
   }
 }
 
+/** Work of one slice of the tracks' loading in milliseconds. */
+export const SLICE_BUDGET_MS = 40;
+
+/**
+ * Hands `items` to `take` in slices of about `SLICE_BUDGET_MS` each, the map's frame painted between
+ * two slices, then calls `done`; the first slice runs at once. So the map stays usable while a
+ * hundred tracks arrive, and a frame draws only the tracks of one slice for the first time.
+ */
+function inSlices(
+  ctx: AppContext,
+  items: readonly unknown[],
+  take: (item: unknown) => void,
+  done: () => void,
+): void {
+  const win = ctx.document?.defaultView;
+  const clock = ctx.clock ?? systemClock;
+  const now = () => (win?.performance ?? globalThis.performance).now();
+  let next = 0;
+  const slice = () => {
+    const start = now();
+    while (next < items.length) {
+      take(items[next++]);
+      if (now() - start >= SLICE_BUDGET_MS) break;
+    }
+    if (next >= items.length) {
+      done();
+      return;
+    }
+    // a timer set in an animation frame runs once the frame (the new tracks drawn) has been painted
+    if (win?.requestAnimationFrame) win.requestAnimationFrame(() => clock.setTimeout(slice, 0));
+    else clock.setTimeout(slice, 0);
+  };
+  slice();
+}
+
 /**
  * Requests the user waypoints and the tracks without waiting for one another, then attaches the
  * tile cache reader to the map; the two answers arrive in either order.
@@ -108,8 +144,8 @@ function requestStoredData(ctx: AppContext): void {
     api.getTracks(
       (list) => {
         const saved = realObject(O.get('cSavedTracks') as mOruTourCollectionTour | null);
-        for (const item of Array.isArray(list) ? list : []) loadTrack(ctx, saved, item);
-        leaveTracks();
+        const items = Array.isArray(list) ? list : [];
+        inSlices(ctx, items, (item) => loadTrack(ctx, saved, item), leaveTracks);
       },
       () => {
         ctx.toast.show('error', 'Die Tracks konnten nicht geladen werden!');

@@ -10,16 +10,17 @@ import { mOruTourModelTrack } from './track';
 export function addedTrackToTour(ctx: AppContext, track: unknown): void {
   if (!(track instanceof mOruTourModelTrack)) return;
   traced(traceOf(ctx), 'mOruApplication.addedTrackToTour()', () => {
-    const points = track.trackpoints;
     const maxlon = track.get('maxlon');
-    if ((maxlon !== undefined && maxlon !== null && maxlon !== '') || points.length === 0) return;
-    let minlat = Number(points[0].get('lat'));
-    let minlon = Number(points[0].get('lon'));
-    let maxlat = minlat;
+    if ((maxlon !== undefined && maxlon !== null && maxlon !== '') || track.trackpointCount === 0) return;
+    // read from the positions alone, so that a stored track's packed points stay packed
+    const flat = track.get('cTrackpoints')?.lonLat() ?? [];
+    let minlon = flat[0];
+    let minlat = flat[1];
     let maxlonValue = minlon;
-    for (const p of points) {
-      const lat = Number(p.get('lat'));
-      const lon = Number(p.get('lon'));
+    let maxlat = minlat;
+    for (let i = 0; i < flat.length; i += 2) {
+      const lon = flat[i];
+      const lat = flat[i + 1];
       if (lat < minlat) minlat = lat;
       if (lat > maxlat) maxlat = lat;
       if (lon < minlon) minlon = lon;

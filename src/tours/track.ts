@@ -148,6 +148,11 @@ export class mOruTourModelTrack extends Model<TrackAttributes> {
     return this.get('cTrackpoints')?.models ?? [];
   }
 
+  /** The number of points, without making records of a stored track's packed points. */
+  get trackpointCount(): number {
+    return this.get('cTrackpoints')?.length ?? 0;
+  }
+
   get waypoints(): mOruTourModelWaypoint[] {
     return this.get('cWaypoints')?.models ?? [];
   }
