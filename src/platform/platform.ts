@@ -6,6 +6,7 @@ import type { FileExchange } from './exchange/file-exchange';
 import type { FileSystemProvider } from './files/file-system';
 import type { HttpClient } from './http/http-client';
 import type { KeyValueStore } from './key-value/key-value-store';
+import type { Locks } from './locks/locks';
 import type { Pictures } from './pictures/pictures';
 import type { PositionWatch } from './position/position-watch';
 import type { Shell } from './shell/shell';
@@ -26,6 +27,8 @@ export interface Platform {
   ble?: BleCentral;
   /** The file system for tracks, waypoints and tiles; absent where the platform offers none. */
   files?: FileSystemProvider | null;
+  /** Locks by name, across the app's pages where the platform can; absent: the storage locks inside its page only. */
+  locks?: Locks;
   /** Files handed to the user (share sheet, download) and picked by the user; absent where none. */
   exchange?: FileExchange;
 }

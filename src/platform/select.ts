@@ -22,6 +22,8 @@ import { CapacitorHttpClient } from './http/capacitor-http-client';
 import { WebHttpClient } from './http/web-http-client';
 import { CapacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import { WebKeyValueStore } from './key-value/web-key-value-store';
+import { PageLocks } from './locks/page-locks';
+import { webLocks } from './locks/web-locks';
 import { CapacitorPictures } from './pictures/capacitor-pictures';
 import { WebPictures } from './pictures/web-pictures';
 import type { Platform } from './platform';
@@ -72,6 +74,7 @@ function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Pla
     background: simulate.includes('background') ? new SimBackgroundPosition() : new WebBackgroundPosition(),
     ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),
     files: webFilesOrNull(win.navigator),
+    locks: webLocks(win.navigator),
     exchange: new WebFileExchange(win),
     http: new WebHttpClient((url, init) => win.fetch(url, init), clock),
     pictures: new WebPictures(win.document),
@@ -124,6 +127,8 @@ async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock):
       : new CapacitorBackgroundPosition(registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation')),
     ble: simulatedBle(win, simulate, clock) ?? createCapacitorBleCentral(platformName, () => clock.now()),
     files: new CapacitorFileSystemProvider(filesystem.Filesystem),
+    // The app is the shell's one page: nothing outside it writes its files.
+    locks: new PageLocks(),
     exchange: new CapacitorFileExchange(filesystem.Filesystem, share.Share, win.document),
     http: new CapacitorHttpClient(CapacitorHttp, clock),
     pictures: new CapacitorPictures(CapacitorHttp, win.document),

@@ -5,6 +5,7 @@ import { MemoryCredentialStore } from './credentials/memory-credential-store';
 import { FakeFileExchange } from './exchange/fake-file-exchange';
 import { ScriptedHttpClient } from './http/scripted-http-client';
 import { MemoryKeyValueStore } from './key-value/memory-key-value-store';
+import { MemoryLocks } from './locks/memory-locks';
 import { FakePictures } from './pictures/fake-pictures';
 import type { Platform } from './platform';
 import { ScriptedPositionWatch } from './position/sim-position-watch';
@@ -20,6 +21,7 @@ export interface TestPlatform extends Platform {
   background: SimBackgroundPosition;
   http: ScriptedHttpClient;
   pictures: FakePictures;
+  locks: MemoryLocks;
   exchange: FakeFileExchange;
 }
 
@@ -37,6 +39,7 @@ export function testPlatform(
     background: new SimBackgroundPosition(),
     http: new ScriptedHttpClient(clock),
     pictures: new FakePictures(),
+    locks: new MemoryLocks(),
     exchange: new FakeFileExchange(),
     ...overrides,
   };

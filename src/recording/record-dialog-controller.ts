@@ -171,15 +171,29 @@ export class mOruRecordingControllerRecordDialog {
       track.set('title', title);
       track.set(hoursAndMinutes(mRecord.get('time') ?? 0));
 
+      const ownFile = mRecord.ownFile;
       mRecord.reset();
       mDistance?.set('distance', 0);
       const info = track.getTrackInfo() as unknown as Record<string, unknown>;
       track.set('distance', kilometresOneDecimal(metres));
       for (const field of SUMMARY_FIELDS) track.set(field, info[field] as never);
-      // A write of the recording still under way must not land after this one.
-      const storage = followedBy(mStorageApi, 'editTrack', () => journal?.remove());
-      mRecord.writer.whenIdle(() => track.updateTrackData(storage as never));
-      cSavedTracks?.addTrack(track);
+      ownFile.whenKnown((own) => {
+        if (own) {
+          // A write of the recording still under way must not land after this one.
+          const storage = followedBy(mStorageApi, 'editTrack', () => journal?.remove());
+          mRecord.writer.whenIdle(() => track.updateTrackData(storage as never));
+        } else {
+          // The recording never made its file, and the file of its id may be another's: the track
+          // is stored under an id of its own, in a file made for it.
+          track.set('id', mRecord.getFreeId());
+          mStorageApi?.addTrack(
+            track,
+            () => {},
+            () => this.ctx.toast.show('error', 'Track konnte nicht im Speicher angelegt werden!'),
+          );
+        }
+        cSavedTracks?.addTrack(track);
+      });
       this.ctx.toast.show('success', 'Track wurde gespeichert');
     });
   }
@@ -191,7 +205,15 @@ export class mOruRecordingControllerRecordDialog {
       const optimized = mRecord.get('optimizedTrack');
       const journal = mRecord.journal;
       const storage = followedBy(mStorageApi, 'deleteTrack', () => journal?.remove());
-      if (optimized) mRecord.writer.whenIdle(() => optimized.deleteTrackFromStorage?.(storage));
+      // A file the recording did not make is not its to remove.
+      const ownFile = mRecord.ownFile;
+      if (optimized) {
+        mRecord.writer.whenIdle(() =>
+          ownFile.whenKnown((own) => {
+            if (own) optimized.deleteTrackFromStorage?.(storage);
+          }),
+        );
+      }
       mDistance?.set('distance', 0);
       mRecord.set('recording', 'inactive');
       changeScreen(this.ctx, 'pageMap', { history: false });

@@ -4,8 +4,10 @@ import { traced } from '../core/log-history';
 import { Model } from '../core/observable';
 import type { TimerHandle } from '../core/clock';
 import { trackDrawing } from '../tours/drawing-hook';
+import { realObject } from '../tours/registry-access';
 import { mOruTourModelTrackpoint } from '../tours/trackpoint';
 import { type JournalEntry, parseJournal } from './journal-lines';
+import { OwnFile } from './own-file';
 import { addRecordingSegment, redrawRecordingLine } from './record-line';
 import { stopwatchSeconds, xsdDateTime } from './recording-rules';
 import {
@@ -84,6 +86,8 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
   readonly writer: TrackWriter;
   /** The journal of the running recording's accepted fixes; null without a recording or journals. */
   journal: TrackJournal | null = null;
+  /** Whether the recording's file is its own; nothing is written into it or removed before it is. */
+  ownFile = new OwnFile(true);
   private readonly onRawPoint = (tp: RecordingPoint) => this.AddedTrackPointHandler(tp);
   private readonly onOptimizedPoint = (tp: RecordingPoint) => this.ExtendedOptimizedTrackHandler(tp);
   private readonly onRawWaypoints = () => {
@@ -170,10 +174,17 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
       const optimized = this.options.makeTrack();
       optimized.set({ image: imageSrc, id, recording: true });
       this.set('optimizedTrack', optimized);
-      this.get('mStorageApi')?.addTrack(
+      const ownFile = new OwnFile();
+      this.ownFile = ownFile;
+      const api = this.get('mStorageApi');
+      if (!api) ownFile.settle(false);
+      api?.addTrack(
         optimized,
-        () => {},
-        () => this.ctx.toast.show('error', 'Aufzeichnender Track konnte nicht im Speicher angelegt werden!'),
+        () => ownFile.settle(true),
+        () => {
+          ownFile.settle(false);
+          this.ctx.toast.show('error', 'Aufzeichnender Track konnte nicht im Speicher angelegt werden!');
+        },
       );
       this.journal = this.makeJournal(id, track);
       this.journal?.begin();
@@ -192,15 +203,17 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
     );
   }
 
-  /** One below the smallest saved id, and never above -1. */
   /** Ids a new recording must not take besides the saved tracks' (stored recordings awaiting an answer). */
   reservedIds: () => number[] = () => [];
 
+  /** One below the smallest id of a saved track or of a file in storage, and never above -1. */
   getFreeId(): number {
     let id = 0;
     const ids = [
       ...(this.get('cSavedTracks')?.models ?? []).map((t) => Number(t.get('id'))),
       ...this.reservedIds(),
+      // Files that start-up skipped are no saved tracks, but a recording of their id would write over them.
+      ...(realObject(this.ctx.Objects.get('mStorage'))?.trackFileIds ?? []),
     ];
     for (const n of ids) if (n < id) id = n;
     return id - 1;
@@ -259,7 +272,16 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
     this.writer.request();
   }
 
+  /** Waits for the create of the recording's file to answer; a file that is not its own is never written. */
   private writeOptimizedTrack(done: () => void): void {
+    const ownFile = this.ownFile;
+    ownFile.whenKnown((own) => {
+      if (own && ownFile === this.ownFile) this.writeOwnFile(done);
+      else done();
+    });
+  }
+
+  private writeOwnFile(done: () => void): void {
     const track = this.get('optimizedTrack');
     const api = this.get('mStorageApi');
     if (!track || !api) {
@@ -343,6 +365,8 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
    */
   resumeAfterCrash(track: RecordingTrack, journal: readonly JournalEntry[] | null = null): void {
     traced(this.history, 'mOruRecordingModelRecord.resumeAfterCrash()', () => {
+      // The stored file it came from.
+      this.ownFile = new OwnFile(true);
       if (journal && journal.length > 0) this.replayJournal(track, journal);
       else {
         this.set({ track, optimizedTrack: track, optimizationIndex: 0 });

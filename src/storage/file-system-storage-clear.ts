@@ -9,11 +9,12 @@ import type { StorageFiles } from './safe-files';
  * so the storage stays usable.
  */
 export async function clearStorage(
-  _storage: mOruDataModelFileSystemStorage,
+  storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
 ): Promise<void> {
   for (const dir of [...TOP_DIRECTORIES, JOURNAL_DIR]) {
     if ((await files.kindOf(dir)) !== null) await files.fs.removeTree(files.path(dir));
   }
+  storage.trackFileIds.clear();
   await createLayout(files);
 }

@@ -3,6 +3,7 @@ import type { mOruDataModelFileSystemStorage, OnError } from './file-system-stor
 import { JOURNAL_DIR } from './file-system-storage-journal';
 import { StorageFiles } from './safe-files';
 import { analyzeError, storageError } from './storage-errors';
+import { referenceFile } from './tile-references';
 
 export const TOP_DIRECTORIES = ['tracks', 'tiles', 'tracktiles', 'waypoints'] as const;
 export const WAYPOINT_FILE = 'waypoints/waypoints';
@@ -39,11 +40,17 @@ export async function createLayout(files: StorageFiles): Promise<void> {
   await files.recover(RELATION_DIR, (t) => t === '' || parses(t));
   for (const d of HEX_DIGITS) {
     // A tile is written once, before its count goes up: a lone temporary tile was never counted.
-    await files.recover(`tiles/${d}`, () => false);
+    // Its writer holds the lock of its reference file.
+    await files.recover(
+      `tiles/${d}`,
+      () => false,
+      (rel) => referenceFile(rel.slice(rel.lastIndexOf('/') + 1)),
+    );
     await files.recover(`tracktiles/${d}`, (t) => t === '' || parses(t));
   }
   try {
-    await files.create(WAYPOINT_FILE, '[]');
+    // Under the file's lock: another page may be opening too, or adding a waypoint already.
+    await files.locks.run(WAYPOINT_FILE, () => files.create(WAYPOINT_FILE, '[]'));
   } catch (e) {
     if (!isFileError(e, 'PathExistsError', 'InvalidModificationError')) throw e;
   }
@@ -68,7 +75,7 @@ export function openStorage(
     (fs) => {
       storage.fileSystem = fs;
       storage.appRoot = ctx.host.isApp && fs.dataDirectory !== null ? fs.dataDirectory : '';
-      const files = new StorageFiles(fs, storage.appRoot);
+      const files = new StorageFiles(fs, storage.appRoot, storage.locks);
       let done!: () => void;
       storage.opened = new Promise<void>((resolve) => {
         done = resolve;

@@ -253,14 +253,18 @@ export async function editTileTrackRelation(
   });
 }
 
-/** Forgets the tiles of one track (or of every track for null) and removes the tiles no track uses any more. */
+/**
+ * Forgets the tiles of one track (or of every track for null) and removes the tiles no track uses
+ * any more. Only null means every track: a missing id (undefined) is refused like any id that is no
+ * whole number, so that a slip of a caller cannot empty the whole tile store.
+ */
 export async function deleteTileTrackRelation(
   storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
   trackId: unknown,
 ): Promise<void> {
   let names: string[];
-  if (trackId === null || trackId === undefined) {
+  if (trackId === null) {
     if ((await files.kindOf(RELATION_DIR)) !== 'directory') return;
     names = (await files.list(RELATION_DIR))
       .filter((e) => !e.isDirectory && safeName(e.name) === e.name)

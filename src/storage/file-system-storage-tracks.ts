@@ -1,8 +1,8 @@
-import { FileError } from '../platform/files/file-system';
+import { FileError, isFileError } from '../platform/files/file-system';
 import type { mOruDataModelFileSystemStorage } from './file-system-storage';
 import type { StorageFiles } from './safe-files';
 import { fieldOf, type RestoredTrack, restoreTrack, storedTrackForm } from './stored-track';
-import { isTrackId, TrackIdError, trackIdName } from './track-id';
+import { isTrackId, parseTrackId, TrackIdError, trackIdName, trackIdOrNull } from './track-id';
 
 const DIR = 'tracks';
 
@@ -13,13 +13,19 @@ function trackFile(track: unknown): string {
 /**
  * Reads every track file, from the last listed to the first. A file that cannot be read or is not a
  * track (not JSON, or without a whole-number id) is skipped and named in an error toast; it stays
- * untouched.
+ * untouched. A track is read under its file's name as id, whatever id the file holds: the name is
+ * what editing, deleting and resuming it reach, so a file named otherwise stays one the user can
+ * delete, and its next rewrite stores the id it is known by.
  */
 export async function getTracks(
   storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
 ): Promise<RestoredTrack[]> {
   const entries = await files.list(DIR);
+  for (const { name } of entries) {
+    const id = trackIdOrNull(name);
+    if (id !== null) storage.trackFileIds.add(id);
+  }
   const tracks: RestoredTrack[] = [];
   for (let i = entries.length - 1; i >= 0; i--) {
     const { name, isDirectory } = entries[i];
@@ -28,7 +34,7 @@ export async function getTracks(
     const rel = `${DIR}/${name}`;
     let text: string | null;
     try {
-      text = await storage.locks.run(rel, () => files.readOrNull(rel));
+      text = await storage.locks.runInPage(rel, () => files.readOrNull(rel));
     } catch {
       // One file the platform cannot read must not keep the other tracks from loading.
       storage.ctx.toast.show('error', `Die Datei ${rel} konnte nicht gelesen werden und wurde übersprungen`);
@@ -46,7 +52,9 @@ export async function getTracks(
       continue;
     }
     try {
-      tracks.push(restoreTrack(parsed as Record<string, unknown>));
+      const track = restoreTrack(parsed as Record<string, unknown>);
+      track.id = Number(name);
+      tracks.push(track);
     } catch (e) {
       if (!(e instanceof TrackIdError)) throw e;
       storage.ctx.toast.show('error', `Die Datei ${rel} hat keine gültige Track-ID und wurde übersprungen`);
@@ -62,7 +70,16 @@ export async function addTrack(
 ): Promise<void> {
   const rel = trackFile(track);
   const text = storage.json(storedTrackForm(track));
-  await storage.locks.run(rel, () => files.create(rel, text));
+  const id = parseTrackId(fieldOf(track, 'id'));
+  await storage.locks.run(rel, async () => {
+    try {
+      await files.create(rel, text);
+    } catch (e) {
+      if (isFileError(e, 'PathExistsError')) storage.trackFileIds.add(id);
+      throw e;
+    }
+    storage.trackFileIds.add(id);
+  });
 }
 
 export async function editTrack(
@@ -85,4 +102,5 @@ export async function deleteTrack(
 ): Promise<void> {
   const rel = trackFile(track);
   await storage.locks.run(rel, () => files.remove(rel));
+  storage.trackFileIds.delete(parseTrackId(fieldOf(track, 'id')));
 }

@@ -51,8 +51,16 @@ export class mOruDataModelFileSystemStorage {
   getTileEntered = false;
   addRelStack: RelationAddition[] = [];
   addRelEntered = false;
-  /** Changes of one file run one after the other; keyed by the file's path under the root. */
-  readonly locks = new KeyedLock();
+  /**
+   * Changes of one file run one after the other, also between the app's pages where the platform
+   * has shared locks; keyed by the file's path under the root.
+   */
+  readonly locks: KeyedLock;
+  /**
+   * Ids named by the files in `tracks/` as last listed, with the files this page made or removed
+   * since; skipped files among them. A new recording takes none of them.
+   */
+  readonly trackFileIds = new Set<number>();
   files: StorageFiles | null = null;
   /** Settles when `init` has created the directories; later calls wait for it. */
   opened: Promise<void> = Promise.resolve();
@@ -60,7 +68,9 @@ export class mOruDataModelFileSystemStorage {
   constructor(
     readonly ctx: AppContext,
     readonly mJSON: mOruDataModelJson,
-  ) {}
+  ) {
+    this.locks = new KeyedLock(ctx.platform?.locks ?? null);
+  }
 
   init(options: { onSuccess?: () => void; onError?: OnError }): void {
     openStorage(this, options);

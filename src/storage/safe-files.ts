@@ -5,9 +5,27 @@ import {
   isFileError,
   joinPath,
 } from '../platform/files/file-system';
+import { KeyedLock } from './keyed-lock';
 
 /** Suffix of the file that receives a new text before it replaces the old one. */
 export const TMP_SUFFIX = '.tmp';
+
+/**
+ * The file a temporary file belongs to. A temporary name is the file's name, a dot, the writer's
+ * own part and the suffix ("-1.k3x9q2mz-4.tmp"; "-1.tmp" from earlier versions); the storage's own
+ * names hold no dot.
+ */
+export function tmpBaseName(name: string): string {
+  const dot = name.indexOf('.');
+  return dot < 0 ? name : name.slice(0, dot);
+}
+
+/** A name of 8 letters and digits that tells this writer's temporary files from another page's. */
+function writerName(): string {
+  let name = '';
+  while (name.length < 8) name += Math.floor(Math.random() * 36).toString(36);
+  return name;
+}
 
 function split(path: string): { dir: string; name: string } {
   const i = path.lastIndexOf('/');
@@ -21,9 +39,15 @@ function split(path: string): { dir: string; name: string } {
  * replace a file whole (the browser's) is written directly: the copy would only double the work.
  */
 export class StorageFiles {
+  private written = 0;
+
   constructor(
     readonly fs: FileSystem,
     readonly root: string,
+    /** The storage's locks; recovery takes them as the writers do. */
+    readonly locks: KeyedLock = new KeyedLock(),
+    /** Goes into every temporary name, so that two pages writing one file never share one. */
+    readonly writer: string = writerName(),
   ) {}
 
   path(rel: string): string {
@@ -58,20 +82,30 @@ export class StorageFiles {
       return;
     }
     const { dir, name } = split(this.path(rel));
-    const tmp = `${this.path(rel)}${TMP_SUFFIX}`;
+    const tmpName = `${name}.${this.writer}-${(this.written++).toString(36)}${TMP_SUFFIX}`;
+    const tmp = joinPath(dir, tmpName);
     try {
       await this.fs.writeText(tmp, text);
-      await this.fs.rename(dir, `${name}${TMP_SUFFIX}`, name);
+      await this.fs.rename(dir, tmpName, name);
     } catch (e) {
       await this.fs.remove(tmp).catch(() => {});
       throw e;
     }
   }
 
-  /** Writes a new file; fails with PathExistsError when something is there already. */
+  /**
+   * Writes a new file; fails with PathExistsError when something is there already. Called under the
+   * file's lock, so a file found after a failed write is this call's (the browser makes it empty
+   * before writing) and goes again: a later create must not take it for someone else's.
+   */
   async create(rel: string, text: string): Promise<void> {
     if ((await this.kindOf(rel)) !== null) throw new FileError('PathExistsError', `${rel} exists`);
-    await this.rewrite(rel, text);
+    try {
+      await this.rewrite(rel, text);
+    } catch (e) {
+      await this.removeIfPresent(rel).catch(() => {});
+      throw e;
+    }
   }
 
   remove(rel: string): Promise<void> {
@@ -102,21 +136,41 @@ export class StorageFiles {
    * Finishes or drops the rewrites that an ended run left behind in `dir`. A temporary file beside
    * its file is an unfinished rewrite: the old file stands. A temporary file alone is a rename that
    * was cut between removing the old file and moving the new one (the phone's plugin does that in
-   * two steps): it is moved into place when `complete` accepts its text, else dropped.
+   * two steps), or a new file's first write: the first one (by name) whose text `complete` accepts
+   * is moved into place, the others dropped. Each file is looked at under the lock its writers
+   * take (`lockOf`), which a writer of another page holds from its temporary file to its rename:
+   * what is still there then was left by a run that ended.
    */
-  async recover(dir: string, complete: (text: string) => boolean): Promise<void> {
+  async recover(
+    dir: string,
+    complete: (text: string) => boolean,
+    lockOf: (rel: string) => string = (rel) => rel,
+  ): Promise<void> {
     if ((await this.kindOf(dir)) !== 'directory') return;
-    const entries = await this.list(dir);
-    const names = new Set(entries.map((e) => e.name));
-    for (const e of entries) {
+    const tmpsOf = new Map<string, string[]>();
+    for (const e of await this.list(dir)) {
       if (e.isDirectory || !e.name.endsWith(TMP_SUFFIX)) continue;
-      const base = e.name.slice(0, -TMP_SUFFIX.length);
-      const tmp = joinPath(dir, e.name);
-      if (!names.has(base) && complete(await this.read(tmp))) {
-        await this.fs.rename(this.path(dir), e.name, base);
-      } else {
-        await this.remove(tmp);
-      }
+      const base = tmpBaseName(e.name);
+      const tmps = tmpsOf.get(base);
+      if (tmps) tmps.push(e.name);
+      else tmpsOf.set(base, [e.name]);
+    }
+    for (const [base, tmps] of tmpsOf) {
+      const rel = joinPath(dir, base);
+      await this.locks.run(lockOf(rel), async () => {
+        let placed = (await this.kindOf(rel)) !== null;
+        for (const name of tmps.sort()) {
+          const tmp = joinPath(dir, name);
+          const text = await this.readOrNull(tmp);
+          if (text === null) continue;
+          if (!placed && complete(text)) {
+            await this.fs.rename(this.path(dir), name, base);
+            placed = true;
+          } else {
+            await this.remove(tmp);
+          }
+        }
+      });
     }
   }
 }
