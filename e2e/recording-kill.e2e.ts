@@ -9,6 +9,8 @@ import { openOnProfile, resumePromptShown } from './killed-recording';
 import { feedFix, journalFixes, type PathFix, pathWithBends, recordState } from './recording-support';
 
 const KILLS = 10;
+/** Other moments: `KILL_SEED=<n> npm run e2e`. */
+const SEED = Number(process.env.KILL_SEED ?? 20260601);
 /** Fixes come five times a second, faster than a phone gives them. */
 const FIX_INTERVAL_MS = 200;
 
@@ -64,7 +66,7 @@ const asPair = (f: PathFix): [number, number] => [f.latitude, f.longitude];
 
 test(`a recording killed at ${KILLS} random moments, each after taking it up again, is offered every time, its files stay readable and each kill loses at most the fix in hand`, async () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'kelvora-kill-profile-'));
-  const rand = seeded(20260601);
+  const rand = seeded(SEED);
   const walk = pathWithBends(400);
   let b: KillableBrowser | undefined;
   let cdp: CDPSession;
@@ -121,7 +123,7 @@ test(`a recording killed at ${KILLS} random moments, each after taking it up aga
     rmSync(profile, { recursive: true, force: true });
   }
   console.log(
-    `KILLTEST offered=${offered}/${KILLS} unreadable_files=${unreadable} journal_lines_skipped=${skippedLines} lost_per_kill=${lost.join(',')} moments=${moments.join('; ')}`,
+    `KILLTEST seed=${SEED} offered=${offered}/${KILLS} unreadable_files=${unreadable} journal_lines_skipped=${skippedLines} lost_per_kill=${lost.join(',')} moments=${moments.join('; ')}`,
   );
   expect(offered).toBe(KILLS);
   expect(unreadable).toBe(0);
