@@ -7,35 +7,47 @@ interface Picture {
   height?: number;
 }
 
-function isBytes(picture: unknown): picture is Blob {
-  const b = picture as Blob | undefined;
-  return typeof b?.type === 'string' && typeof b?.arrayBuffer === 'function';
+/** A tile as the tile host sent it: its bytes and their media type. */
+export interface TileBytes {
+  type: string;
+  bytes: Uint8Array<ArrayBuffer>;
 }
+
+function isTileBytes(picture: unknown): picture is TileBytes {
+  const t = picture as TileBytes | undefined;
+  return typeof t?.type === 'string' && t?.bytes instanceof Uint8Array;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
  * Loads the tile at `address` as the bytes the tile host sent (the tile proxy allows reading
- * them). An answer that is no picture, or one that cannot be decoded, fails like a tile that
- * did not load, so nothing broken is stored; the decoding happens away from the page's thread.
+ * them), into the page's memory at once: the browser's blobs answer every further step with a
+ * round trip of their own. An answer that is no picture fails like a tile that did not load, so
+ * that nothing else is stored as a tile: a PNG must begin as one, any other picture is decoded.
  */
 export function tileBytesLoader(win: Window | null | undefined) {
-  return async (address: string, signal: AbortSignal): Promise<Blob> => {
+  return async (address: string, signal: AbortSignal): Promise<TileBytes> => {
     if (!win) throw new Error('there is no page to load the tile in');
     const answer = await win.fetch(address, { signal, mode: 'cors', credentials: 'same-origin' });
     if (!answer.ok) throw new Error(`tile failed to load: ${answer.status}`);
-    const bytes = await answer.blob();
-    if (!bytes.type.startsWith('image/')) throw new Error('the answer is no picture');
-    (await win.createImageBitmap(bytes)).close();
-    return bytes;
+    const type = (answer.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (type === 'image/png') {
+      if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) throw new Error('the answer is no PNG picture');
+    } else if (type.startsWith('image/')) {
+      (await win.createImageBitmap(new Blob([bytes], { type }))).close();
+    } else throw new Error('the answer is no picture');
+    return { type, bytes };
   };
 }
 
-function readAsDataUri(win: Window, bytes: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new (win as Window & typeof globalThis).FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('the tile could not be read'));
-    reader.readAsDataURL(bytes);
-  });
+/** Base64 of the bytes, in slices small enough to pass as arguments. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
 }
 
 /**
@@ -58,11 +70,11 @@ export function pictureEncoder(doc: Document | undefined): TileEncoder {
     return canvas.toDataURL(imageFormat);
   };
   return (picture, imageFormat) => {
-    if (!isBytes(picture)) return draw(picture as CanvasImageSource & Picture, imageFormat);
+    if (!isTileBytes(picture)) return draw(picture as CanvasImageSource & Picture, imageFormat);
+    if (picture.type === imageFormat) return `data:${imageFormat};base64,${base64Of(picture.bytes)}`;
     const win = doc?.defaultView;
-    if (!win) throw new Error('there is no page to read the tile in');
-    if (picture.type === imageFormat) return readAsDataUri(win, picture);
-    return win.createImageBitmap(picture).then((bitmap) => {
+    if (!win) throw new Error('there is no page to draw the tile on');
+    return win.createImageBitmap(new Blob([picture.bytes], { type: picture.type })).then((bitmap) => {
       try {
         return draw(bitmap, imageFormat);
       } finally {
