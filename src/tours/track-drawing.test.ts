@@ -159,6 +159,45 @@ describe('track layers', () => {
   });
 });
 
+describe('the marker picture', () => {
+  test('is recoloured once per colour, also for the tracks drawn before it has loaded; a failed load is asked again', async () => {
+    let release!: () => void;
+    let fail = true;
+    const loads: string[] = [];
+    const s = setup(
+      (src) =>
+        new Promise((resolve, reject) => {
+          loads.push(src);
+          release = () => (fail ? reject(new Error('offline')) : resolve(picture as never));
+        }),
+    );
+    const tinted: string[] = [];
+    (s.drawing as any).converter = {
+      exchangeColor: (_: unknown, c: string) => {
+        tinted.push(c);
+        return `data:image/png;tint=${c}`;
+      },
+    };
+    const tracks = [1, 2, 3].map((id) => makeTrack(s.ctx, id, 12));
+    for (const t of tracks) draw(s, t, 0);
+    release();
+    await settle();
+    expect([loads.length, tinted]).toEqual([1, []]);
+    fail = false;
+    const later = [4, 5].map((id) => makeTrack(s.ctx, id, 12));
+    for (const t of later) draw(s, t, 0);
+    draw(s, makeTrack(s.ctx, 6, 12), 1);
+    release();
+    await settle();
+    expect([loads.length, tinted]).toEqual([
+      2,
+      [TRACK_COLOR_PAIRS[0].complement, TRACK_COLOR_PAIRS[1].complement],
+    ]);
+    for (const t of later)
+      expect(t.get('waypointSymbol')).toBe(`data:image/png;tint=${TRACK_COLOR_PAIRS[0].complement}`);
+  });
+});
+
 describe('zoom rule and visibility', () => {
   test('numbers and markers only above zoom 14; a hidden track stays hidden; showing at 10 shows them', async () => {
     const s = setup();
