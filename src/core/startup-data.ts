@@ -81,7 +81,7 @@ function loadTrack(ctx: AppContext, saved: mOruTourCollectionTour | null, item: 
 }
 
 /** Work of one slice of the tracks' loading in milliseconds. */
-export const SLICE_BUDGET_MS = 40;
+export const SLICE_BUDGET_MS = 12;
 
 /**
  * Hands `items` to `take` in slices of about `SLICE_BUDGET_MS` each, the map's frame painted between
