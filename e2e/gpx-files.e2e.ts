@@ -131,7 +131,13 @@ describe('GPX files in the browser, 360 × 640 with touch', () => {
     await toastsGone(page);
     await page.screenshot({ path: `${ARTEFACTS}/gpx-files-on-map.png` });
 
-    // Export: a download named after the title, valid GPX 1.1 with the points, times and heart rates
+    // Export, after a new start that reads the track from its file: a download named after the
+    // title, valid GPX 1.1 with the points, times and heart rates
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as any).mOruApplication?.Objects.get('cSavedTracks')?.length === 1,
+    );
+    expect((await savedTrack(page, -1))!.points).toEqual(imported.points);
     await page.tap('#btn_tracks');
     await page.tap('#list_trackManagement > li[data-id="-1"] h3');
     const exportButton = page.locator('#btn_exportGpx');
