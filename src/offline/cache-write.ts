@@ -31,7 +31,7 @@ export interface CacheWriteOptions {
   imageFormat: string;
   storage: TileWriteTarget;
   trackId: unknown;
-  eventListeners?: Partial<Record<'caching' | 'finished' | 'cachefull', () => void>>;
+  eventListeners?: Partial<Record<'caching' | 'finished' | 'cachefull' | 'written', () => void>>;
   encode?: TileEncoder;
 }
 
@@ -45,7 +45,8 @@ export function isStoreFull(error: unknown): boolean {
  * The tile-caching control of the planner's view: while active, every tile that a layer of its
  * view has loaded is written to the tile cache for the track. Announces "caching" when a write
  * begins while none is pending, "finished" when the last pending write has ended, and
- * "cachefull" when the store has no room for a tile.
+ * "cachefull" when the store has no room for a tile; besides, "written" when a write has ended
+ * and others are still pending (for a walk that runs ahead of a bounded number of writes).
  */
 export class mOruMapModelCacheWrite extends Events {
   /** Addresses whose write is under way, with the number of writes; shared by every control. */
@@ -153,5 +154,6 @@ export class mOruMapModelCacheWrite extends Events {
       if (!this.active) return;
     }
     if (this.pending === 0) this.trigger('finished');
+    else this.trigger('written');
   }
 }

@@ -38,6 +38,14 @@ export interface DownloadView {
   /** Map units (spherical Mercator). */
   setCenter(coordinate: number[]): void;
   zoomTo(z: number): void;
+  /**
+   * Begins loading the tiles of the area around `coordinate` at the current zoom level that the
+   * view neither holds nor loads yet, for an area the walk comes to later; they are announced only
+   * with the loading of an area that shows them. Loads ahead for one area at a time: true when
+   * such loads are under way (begun now or before), false when the area needs no new tile.
+   * Optional: a view without it loads each area when it is shown.
+   */
+  prefetch?(coordinate: number[]): boolean;
   destroy(): void;
   on(event: string, callback: (...args: any[]) => void, context?: unknown): unknown;
   off(event?: string, callback?: (...args: any[]) => void, context?: unknown): unknown;
@@ -56,6 +64,8 @@ class TileLayer extends Events implements DownloadLayer {
   /** tiles of the current zoom level that were loaded or tried */
   private readonly held = new Set<string>();
   private readonly waiting: TileXYZ[] = [];
+  /** Loads begun ahead for an area to come, by tile; taken over when an area shows the tile. */
+  private readonly ahead = new Map<string, Promise<LoadedTile | null>>();
   /** tiles of the loading under way that have arrived, announced together when it ends */
   private arrived: LoadedTile[] = [];
   private pending = 0;
@@ -80,7 +90,19 @@ class TileLayer extends Events implements DownloadLayer {
 
   discard(): void {
     this.discarded = true;
+    this.ahead.clear();
     this.off();
+  }
+
+  /** Begins the loads of the tiles that are neither held nor under way, unless loads ahead are. */
+  prefetch(tiles: TileXYZ[], zoom: number): boolean {
+    if (this.ahead.size > 0) return true;
+    if (zoom !== this.zoom || this.discarded) return false;
+    for (const t of tiles) {
+      const key = `${t.x}/${t.y}`;
+      if (!this.held.has(key)) this.ahead.set(key, this.fetch(t));
+    }
+    return this.ahead.size > 0;
   }
 
   /**
@@ -91,6 +113,7 @@ class TileLayer extends Events implements DownloadLayer {
     if (zoom !== this.zoom) {
       this.zoom = zoom;
       this.held.clear();
+      this.ahead.clear();
     }
     const fresh = tiles.filter((t) => {
       const key = `${t.x}/${t.y}`;
@@ -117,23 +140,28 @@ class TileLayer extends Events implements DownloadLayer {
     }
   }
 
-  /** The tile store first: a stored tile is taken as loaded and nothing is fetched. */
   private async load(t: TileXYZ): Promise<void> {
+    const key = `${t.x}/${t.y}`;
+    const ahead = this.ahead.get(key);
+    this.ahead.delete(key);
+    const tile = await (ahead ?? this.fetch(t));
+    if (tile && !this.discarded) this.arrived.push(tile);
+  }
+
+  /**
+   * The tile store first: a stored tile is taken as loaded and nothing is fetched. Null for a
+   * tile that failed to load: it counts as done and is not tried again.
+   */
+  private async fetch(t: TileXYZ): Promise<LoadedTile | null> {
     const address = tileAddress(this.loading.domainOnline, this.kind, t.z, t.x, t.y);
     const stored = this.loading.lookup ? await this.loading.lookup(address).catch(() => null) : null;
-    if (this.discarded) return;
-    if (stored) {
-      this.arrived.push({ address, data: stored });
-      return;
-    }
-    let picture: unknown;
+    if (this.discarded) return null;
+    if (stored) return { address, data: stored };
     try {
-      picture = await this.loading.loadPicture(this.kind, t.z, t.x, t.y, this.signal);
+      return { address, picture: await this.loading.loadPicture(this.kind, t.z, t.x, t.y, this.signal) };
     } catch {
-      // a tile that fails to load counts as done; it is not tried again
-      return;
+      return null;
     }
-    if (!this.discarded) this.arrived.push({ address, picture });
   }
 
   /**
@@ -207,6 +235,14 @@ export class DownloadMapView extends Events implements DownloadView {
   zoomTo(z: number): void {
     this.zoom = z;
     this.changed();
+  }
+
+  prefetch(coordinate: number[]): boolean {
+    if (this.destroyed || !(this.size > 0) || this.zoom === null) return false;
+    const tiles = tilesOfArea(coordinate, this.zoom, this.size);
+    let ahead = false;
+    for (const layer of this.layers) if (layer.visible && layer.prefetch(tiles, this.zoom)) ahead = true;
+    return ahead;
   }
 
   /** Stops every load under way; nothing is announced any more. */

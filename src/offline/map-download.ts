@@ -165,6 +165,7 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
             this.set('cacheFinished', true);
             this.tilesLoadedAndCachedHandler();
           },
+          written: () => this.tilesLoadedAndCachedHandler(),
           cachefull: () => {
             this.stopCaching();
             this.ctx.toast.show('error', 'Der Speicher ist voll!');
@@ -248,11 +249,12 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
       const mapTypes = this.get('mapTypes') ?? [];
       if (next.kind !== 'finished') this.awaitingView = true;
       switch (next.kind) {
-        case 'point':
+        case 'point': {
           this.set('trackPointCounter', next.trackPointCounter);
           this.centreOn(next.trackPointCounter);
           this.restartRecheck();
           break;
+        }
         case 'zoom':
           this.set('zoomCounter', next.zoomCounter);
           view.zoomTo(zoomLevels[next.zoomCounter]);
@@ -273,8 +275,10 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
           this.mark(MAP_DOWNLOAD_FINISHED);
           this.ctx.toast.show('success', 'Kartenmaterial fertig geladen');
           this.stopCaching();
-          break;
+          return;
       }
+      // after the view has taken the move, which the steps above queued
+      queueMicrotask(() => this.prefetchAhead(view));
     });
   }
 
@@ -300,9 +304,31 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
   }
 
   private centreOn(index: number): void {
+    const point = this.pointAt(index);
+    if (point) this.get('map')?.setCenter(point);
+  }
+
+  /**
+   * Lets the view begin loading the next area at this level that needs new tiles while the walk
+   * is still at the areas before it (most need none), so that the walk seldom waits for the
+   * network. Runs after the view has taken the move, so the current area's tiles count as held.
+   */
+  private prefetchAhead(view: DownloadView): void {
+    if (this.get('map') !== view || !view.prefetch) return;
+    const points = this.get('track')?.get('cTrackpoints')?.length ?? 0;
+    for (let p = this.get('trackPointCounter') ?? 0; ; ) {
+      const step = nextArea({ trackPointCounter: p, zoomCounter: 0, mapTypeCounter: 0 }, points, 1, 1);
+      if (step.kind !== 'point') return;
+      p = step.trackPointCounter;
+      const centre = this.pointAt(p);
+      if (!centre || view.prefetch(centre)) return;
+    }
+  }
+
+  /** The track point `index` in map units. */
+  private pointAt(index: number): number[] | null {
     const point = this.get('track')?.get('cTrackpoints')?.at(index);
-    if (!point) return;
-    this.get('map')?.setCenter(lonLatToMap(Number(point.get('lon')), Number(point.get('lat'))));
+    return point ? lonLatToMap(Number(point.get('lon')), Number(point.get('lat'))) : null;
   }
 
   private mark(state: string): void {

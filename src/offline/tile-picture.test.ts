@@ -4,7 +4,7 @@ import { base64Of, pictureEncoder, tileBytesLoader } from './tile-picture';
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
 
 /** A page whose fetch answers every address with the given status, media type and body. */
-const pageAnswering = (status: number, type: string, body: Uint8Array) =>
+const pageAnswering = (status: number, type: string, body: Uint8Array<ArrayBuffer>) =>
   ({
     fetch: async () => new Response(body, { status, headers: { 'content-type': type } }),
   }) as unknown as Window;
