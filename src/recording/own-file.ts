@@ -1,4 +1,5 @@
 // pure
+import type { JournalStorage } from './track-journal';
 
 /**
  * Whether a recording's file is its own: one it created, or the stored recording it continues.
@@ -29,4 +30,21 @@ export class OwnFile {
     if (this.known === null) this.waiting.push(fn);
     else fn(this.known);
   }
+}
+
+/**
+ * The journal's storage for a recording whose file is `ownFile`: its calls wait for the create's
+ * answer, and are dropped (reported done) when the file is not its own, since the journal of that
+ * id is then another's too.
+ */
+export function ownJournalStorage(storage: JournalStorage, ownFile: OwnFile): JournalStorage {
+  return {
+    writeJournal: (id, text, onSuccess, onError) =>
+      ownFile.whenKnown((own) => (own ? storage.writeJournal(id, text, onSuccess, onError) : onSuccess())),
+    appendJournal: (id, text, onSuccess, onError) =>
+      ownFile.whenKnown((own) => (own ? storage.appendJournal(id, text, onSuccess, onError) : onSuccess())),
+    readJournal: (id, onSuccess, onError) => storage.readJournal(id, onSuccess, onError),
+    deleteJournal: (id, onSuccess, onError) =>
+      ownFile.whenKnown((own) => (own ? storage.deleteJournal(id, onSuccess, onError) : onSuccess())),
+  };
 }

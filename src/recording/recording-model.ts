@@ -7,7 +7,7 @@ import { trackDrawing } from '../tours/drawing-hook';
 import { realObject } from '../tours/registry-access';
 import { mOruTourModelTrackpoint } from '../tours/trackpoint';
 import { type JournalEntry, parseJournal } from './journal-lines';
-import { OwnFile } from './own-file';
+import { OwnFile, ownJournalStorage } from './own-file';
 import { addRecordingSegment, redrawRecordingLine } from './record-line';
 import { stopwatchSeconds, xsdDateTime } from './recording-rules';
 import {
@@ -196,7 +196,7 @@ export class mOruRecordingModelRecord extends Model<RecordAttributes> {
     const storage = journalStorageOf(this.get('mStorageApi'));
     if (!storage) return null;
     return new TrackJournal(
-      storage,
+      ownJournalStorage(storage, this.ownFile),
       id,
       () => pointsOf(raw).models,
       () => this.ctx.toast.show('error', WRITE_FAILED),

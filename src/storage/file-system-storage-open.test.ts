@@ -122,3 +122,42 @@ describe('opening the file-system storage', () => {
     ]);
   });
 });
+
+describe('opening after an ended run of several writers', () => {
+  // Each writer names its temporary files by itself: "<name>.<writer>-<n>.tmp".
+  it.each([
+    [
+      'a lone complete text of one writer takes its place',
+      null,
+      ['{"id":-1,"title":"neu"}'],
+      '{"id":-1,"title":"neu"}',
+    ],
+    [
+      'of two lone ones, the complete one takes its place',
+      null,
+      ['{"id":-1,', '{"id":-1,"title":"b"}'],
+      '{"id":-1,"title":"b"}',
+    ],
+    [
+      'of two complete lone ones, one takes its place',
+      null,
+      ['{"id":-1,"title":"a"}', '{"id":-1,"title":"b"}'],
+      '{"id":-1,"title":"a"}',
+    ],
+    [
+      'beside its file, none replaces it',
+      '{"id":-1,"title":"alt"}',
+      ['{"id":-1,"title":"b"}'],
+      '{"id":-1,"title":"alt"}',
+    ],
+  ])('%s', async (_name, before, tmps, after) => {
+    const fs = new MemoryFileSystem();
+    await openedStorage(fs);
+    if (before !== null) await fs.writeText('tracks/-1', before);
+    for (const [i, text] of tmps.entries()) await fs.writeText(`tracks/-1.writer${i}a-3.tmp`, text);
+    await openedStorage(fs);
+    expect([await fs.readText('tracks/-1').catch(() => null), await fs.list('tracks').readEntries()]).toEqual(
+      [after, [{ name: '-1', isDirectory: false }]],
+    );
+  });
+});

@@ -34,7 +34,8 @@ export async function getTracks(
     const rel = `${DIR}/${name}`;
     let text: string | null;
     try {
-      text = await storage.locks.runInPage(rel, () => files.readOrNull(rel));
+      // Under the lock of every page: the browser fails a read whose file another tab replaces meanwhile.
+      text = await storage.locks.run(rel, () => files.readOrNull(rel));
     } catch {
       // One file the platform cannot read must not keep the other tracks from loading.
       storage.ctx.toast.show('error', `Die Datei ${rel} konnte nicht gelesen werden und wurde übersprungen`);

@@ -5,8 +5,10 @@ export interface SharedLocks {
   request<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
-/** Prefix of the shared locks' names; the Web Locks API refuses names that begin with "-", as track ids may. */
-const SHARED_PREFIX = 'storage:';
+/** The shared lock's name of a key; the Web Locks API refuses names that begin with "-", as track ids may. */
+export function sharedLockName(key: string): string {
+  return `storage:${key}`;
+}
 
 /**
  * Runs tasks one after the other per key (a file path), in the order they were asked for; tasks
@@ -21,15 +23,7 @@ export class KeyedLock {
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
     const shared = this.shared;
-    return this.inPage(key, shared ? () => shared.request(`${SHARED_PREFIX}${key}`, task) : task);
-  }
-
-  /**
-   * After this page's tasks under the key, without the shared lock: for a plain read, which can
-   * only ever see another page's old or new text whole, as every rewrite replaces a file whole.
-   */
-  runInPage<T>(key: string, task: () => Promise<T>): Promise<T> {
-    return this.inPage(key, task);
+    return this.inPage(key, shared ? () => shared.request(sharedLockName(key), task) : task);
   }
 
   /** Holds several keys at once; taken in sorted order so two holders never wait on each other. */

@@ -93,19 +93,10 @@ export class StorageFiles {
     }
   }
 
-  /**
-   * Writes a new file; fails with PathExistsError when something is there already. Called under the
-   * file's lock, so a file found after a failed write is this call's (the browser makes it empty
-   * before writing) and goes again: a later create must not take it for someone else's.
-   */
+  /** Writes a new file; fails with PathExistsError when something is there already. */
   async create(rel: string, text: string): Promise<void> {
     if ((await this.kindOf(rel)) !== null) throw new FileError('PathExistsError', `${rel} exists`);
-    try {
-      await this.rewrite(rel, text);
-    } catch (e) {
-      await this.removeIfPresent(rel).catch(() => {});
-      throw e;
-    }
+    await this.rewrite(rel, text);
   }
 
   remove(rel: string): Promise<void> {

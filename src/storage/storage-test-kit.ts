@@ -1,7 +1,17 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { AppContext } from '../core/context';
 import { Registry } from '../core/registry';
 import { RecordingToaster } from '../core/toast';
+import { CapacitorFileSystem } from '../platform/files/capacitor-file-system';
+import { FakeFilesystemPlugin } from '../platform/files/fake-filesystem-plugin';
+import { FakeOpfs } from '../platform/files/fake-opfs';
 import type { FileSystem, FileSystemProvider } from '../platform/files/file-system';
+import { MemoryFileSystem } from '../platform/files/memory-file-system';
+import { NodeFileSystem } from '../platform/files/node-file-system';
+import { WebFileSystem } from '../platform/files/web-file-system';
+import type { Locks } from '../platform/locks/locks';
 import type { Platform } from '../platform/platform';
 import { mOruDataModelFileSystemStorage } from './file-system-storage';
 import { mOruDataModelJson } from './json';
@@ -11,10 +21,14 @@ export function providerOf(fs: FileSystem): FileSystemProvider {
   return { request: async () => fs };
 }
 
-export function storageContext(files: FileSystemProvider | null, isApp = false): AppContext {
+export function storageContext(
+  files: FileSystemProvider | null,
+  isApp = false,
+  locks: Locks | null = null,
+): AppContext {
   return {
     Objects: new Registry(),
-    platform: { files } as unknown as Platform,
+    platform: { files, ...(locks ? { locks } : {}) } as unknown as Platform,
     config: {} as AppContext['config'],
     toast: new RecordingToaster(),
     clock: undefined as unknown as AppContext['clock'],
@@ -28,9 +42,15 @@ export function toastsOf(storage: mOruDataModelFileSystemStorage): string[] {
   return (storage.ctx.toast as RecordingToaster).texts('error');
 }
 
-/** A storage over `fs`, opened. */
-export async function openedStorage(fs: FileSystem): Promise<mOruDataModelFileSystemStorage> {
-  const storage = new mOruDataModelFileSystemStorage(storageContext(providerOf(fs)), new mOruDataModelJson());
+/** A storage over `fs`, opened; with `locks` it is one page of several that share them. */
+export async function openedStorage(
+  fs: FileSystem,
+  locks: Locks | null = null,
+): Promise<mOruDataModelFileSystemStorage> {
+  const storage = new mOruDataModelFileSystemStorage(
+    storageContext(providerOf(fs), false, locks),
+    new mOruDataModelJson(),
+  );
   await new Promise<void>((resolve, reject) => storage.init({ onSuccess: resolve, onError: reject }));
   return storage;
 }
@@ -54,4 +74,24 @@ export async function outcome(p: Promise<unknown>): Promise<string> {
   } catch (e) {
     return (e as Error | undefined)?.message ?? 'failure without error';
   }
+}
+
+/**
+ * The file system adapters every storage case runs on; the Node adapter's folders are listed in
+ * `dirs` for the caller to remove.
+ */
+export function adapterMakers(dirs: string[]): [string, () => FileSystem][] {
+  return [
+    ['memory', () => new MemoryFileSystem()],
+    ['capacitor (fake plugin)', () => new CapacitorFileSystem(new FakeFilesystemPlugin())],
+    [
+      'node fs',
+      () => {
+        const d = mkdtempSync(path.join(tmpdir(), 'storage-test-'));
+        dirs.push(d);
+        return new NodeFileSystem(d);
+      },
+    ],
+    ['origin private file system (stand-in)', () => new WebFileSystem(new FakeOpfs().root(), null)],
+  ];
 }
