@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { tileNameOf } from '../storage/tile-name';
-import type { DownloadMapView } from './download-view';
+import { lonLatToMap } from '../map/map-widget';
+import { tilesOfArea } from './area-tiles';
+import { DownloadMapView } from './download-view';
 import { MAP_DOWNLOAD_STARTED } from './map-download';
 import {
   downloadEnded,
@@ -118,5 +120,75 @@ describe('a download through the real view', () => {
       p.planner.get('zoomCounter'),
     ]).toEqual([undefined, 0, 0]);
     expect(p.keyValue.getItem('4')).toBe(MAP_DOWNLOAD_STARTED);
+  });
+});
+
+describe('loading ahead', () => {
+  it('the view loads ahead for one area at a time and announces those tiles only with the area that shows them', async () => {
+    const loads: string[] = [];
+    const view = new DownloadMapView({
+      domainOnline: 'http://tiles.test',
+      lookup: null,
+      loadPicture: async (_kind, z, x, y) => {
+        loads.push(`${z}/${x}/${y}`);
+        return {};
+      },
+    });
+    const announced: string[] = [];
+    view.on('tileloaded', (t: { address: string }) => announced.push(t.address));
+    const layer = view.createTileLayer('OpenCycleMap', 'cycle');
+    view.addLayer(layer);
+    layer.setVisible(true);
+    const a = lonLatToMap(6.6, 46.5);
+    const at = (metresEast: number) => [a[0] + metresEast, a[1]];
+    view.setSize(806);
+    view.zoomTo(15);
+    view.setCenter(a);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    const shown = loads.length;
+    expect(announced).toHaveLength(shown);
+
+    expect(view.prefetch(at(1300))).toBe(true);
+    await settle();
+    const ahead = loads.length - shown;
+    expect(ahead).toBeGreaterThan(0);
+    expect(announced).toHaveLength(shown);
+    expect(view.prefetch(at(2600))).toBe(true);
+    expect(loads).toHaveLength(shown + ahead);
+
+    view.setCenter(at(1300));
+    await settle();
+    expect(loads).toHaveLength(shown + ahead);
+    expect(announced).toHaveLength(shown + ahead);
+    expect(view.prefetch(at(1300))).toBe(false);
+  });
+
+  it('the planner has the next area of the level that needs new tiles loading while the walk stands before it', async () => {
+    const p = await loadingPlanner();
+    const counterAtLoad: number[] = [];
+    const push = p.fetched.push.bind(p.fetched);
+    p.fetched.push = (...a: string[]) => {
+      counterAtLoad.push(p.planner.get('trackPointCounter') ?? 0);
+      return push(...a);
+    };
+    const fetched = await fullRun(p, 4);
+    expect(new Set(fetched).size).toBe(fetched.length);
+    const points = (track(4) as any)
+      .get('cTrackpoints')
+      .map((q: any) => lonLatToMap(q.get('lon'), q.get('lat')));
+    /** The first point of the walk whose area at the tile's level holds the tile. */
+    const firstArea = (address: string) => {
+      const [z, x, y] = address
+        .split('/')
+        .slice(-3)
+        .map((n) => Number.parseInt(n, 10));
+      return points.findIndex(
+        (c: number[], i: number) =>
+          i % 5 === 0 && tilesOfArea(c, z, SIZE).some((t) => t.x === x && t.y === y),
+      );
+    };
+    const early = fetched.filter((address, i) => counterAtLoad[i] < firstArea(address));
+    expect(early.length).toBeGreaterThan(0);
   });
 });

@@ -151,9 +151,9 @@ describe('counters, marks and the re-check timer', () => {
 
 describe('loading ahead of the tile writes', () => {
   /** A planner on a track of 12 points (areas at 0, 5, 10) whose first area is stored whole. */
-  async function pastTheFirstArea() {
+  async function pastTheFirstArea(points = 12) {
     const s = await scriptedPlanner();
-    s.planner.init([1], straightTrack(8, 12), 806, [15]);
+    s.planner.init([1], straightTrack(8, points), 806, [15]);
     const view = s.views[0];
     const loadWithTiles = (tiles: number) => {
       view.layers[0].trigger('loadstart');
@@ -203,5 +203,20 @@ describe('loading ahead of the tile writes', () => {
     expect([s.planner.get('track') !== undefined, s.planner.get('trackPointCounter')]).toEqual([true, 10]);
     s.views[0].loadArea();
     expect(s.planner.get('track')).toBeUndefined();
+  });
+
+  it('a walk held at the bound goes on as soon as fewer writes are pending, not only when none are', async () => {
+    const s = await pastTheFirstArea(20);
+    const pendingWhenMoved: number[] = [];
+    s.planner.on('change:trackPointCounter', () =>
+      pendingWhenMoved.push(s.planner.get('cacheWrite')?.pendingWrites ?? -1),
+    );
+    s.loadWithTiles(WRITES_AHEAD - 1); // 5 -> 10
+    await Promise.resolve();
+    s.loadWithTiles(2); // held at 10
+    expect(s.planner.get('trackPointCounter')).toBe(10);
+    await s.written();
+    expect(s.planner.get('trackPointCounter')).toBe(15);
+    expect(pendingWhenMoved.at(-1)).toBeGreaterThan(0);
   });
 });
