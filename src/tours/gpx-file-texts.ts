@@ -9,6 +9,7 @@ export const GPX_FILE_TEXTS = {
   shared: 'GPX-Datei wurde geteilt',
   exportFailed: 'GPX-Datei konnte nicht erstellt werden',
   noExchange: 'GPX-Dateien werden auf diesem Gerät nicht unterstützt',
+  reading: 'GPX-Datei wird gelesen...',
   imported: 'GPX-Datei wurde als Track gespeichert',
   unreadable: 'Die Datei konnte nicht gelesen werden.',
   notSaved: 'Track konnte nicht gespeichert werden',

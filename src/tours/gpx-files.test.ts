@@ -9,7 +9,7 @@ import { call, openedStorage } from '../storage/storage-test-kit';
 import type { RestoredTrack } from '../storage/stored-track';
 import { GPX_FILE_TEXTS as T, refusalText } from './gpx-file-texts';
 import { gpxFixture } from './gpx-fixtures';
-import { GPX_ACCEPT, mOruTourControllerGpxImport } from './gpx-import-action';
+import { GPX_ACCEPT, LARGE_FILE_BYTES, mOruTourControllerGpxImport } from './gpx-import-action';
 import { validateGpx } from './gpx-schema-kit';
 import type { mOruTourModelTrack } from './track';
 import { detailsApp, flush } from './track-details-test-kit';
@@ -177,6 +177,24 @@ describe('GPX import of a picked file', () => {
     const app = await filesApp();
     const pick = { name: 'a.gpx', text: gpxFixture('route-only.gpx'), sizeBytes: GPX_ANSWER_MAX_BYTES };
     expect(await app.importFile(pick)).toBeDefined();
+  });
+
+  it('a large file is announced, and parsed only once the notice could be drawn', async () => {
+    const app = await filesApp();
+    app.exchange.offer({ name: 'gross.gpx', text: 'Hallo', sizeBytes: LARGE_FILE_BYTES });
+    const done = new Promise((resolve) => app.importer.importFile(resolve));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(app.exchange.read).toEqual(['gross.gpx']);
+    expect(app.toast.shown).toEqual([{ kind: 'notice', text: T.reading }]);
+    await done;
+    expect(app.toast.shown).toEqual([
+      { kind: 'notice', text: T.reading },
+      { kind: 'error', text: refusalText('not-xml') },
+    ]);
+    const text = gpxFixture('route-only.gpx');
+    expect(await app.importFile({ name: 'gross.gpx', text, sizeBytes: LARGE_FILE_BYTES })).toBeDefined();
+    expect(await app.importFile({ name: 'klein.gpx', text, sizeBytes: LARGE_FILE_BYTES - 1 })).toBeDefined();
+    expect(app.toast.texts('notice')).toHaveLength(2);
   });
 
   it('a chooser closed without a file says nothing and changes nothing', async () => {

@@ -25,6 +25,13 @@ function fileExists(e: unknown): boolean {
 /** What the file chooser offers where it can filter. */
 export const GPX_ACCEPT = ['.gpx', 'application/gpx+xml', '.xml', 'application/xml', 'text/xml'] as const;
 
+/**
+ * From this size on (bytes) reading takes long enough to be seen: a notice says so, and the file is
+ * parsed only after a pause in which the notice is drawn (parsing holds the page for seconds).
+ */
+export const LARGE_FILE_BYTES = 1024 * 1024;
+export const NOTICE_PAINT_MS = 50;
+
 /** How many lower ids are tried when the file of the chosen one exists already. */
 export const ID_ATTEMPTS = 20;
 
@@ -114,8 +121,13 @@ export class mOruTourControllerGpxImport {
           finish(undefined, refusalText('too-large'));
           return;
         }
+        const large = file.sizeBytes >= LARGE_FILE_BYTES;
+        if (large) ctx.toast.show('notice', T.reading);
         return file.readText().then(
-          (text) => this.imported(file.name, text, finish),
+          (text) => {
+            if (large) ctx.clock.setTimeout(() => this.imported(file.name, text, finish), NOTICE_PAINT_MS);
+            else this.imported(file.name, text, finish);
+          },
           (e) => {
             this.log(`reading ${file.name}: ${String((e as Error)?.message ?? e)}`);
             finish(undefined, T.unreadable);
