@@ -9,7 +9,7 @@ import { call, openedStorage } from '../storage/storage-test-kit';
 import type { RestoredTrack } from '../storage/stored-track';
 import { GPX_FILE_TEXTS as T, refusalText } from './gpx-file-texts';
 import { gpxFixture } from './gpx-fixtures';
-import { GPX_ACCEPT, LARGE_FILE_BYTES, mOruTourControllerGpxImport } from './gpx-import-action';
+import { freeTrackId, GPX_ACCEPT, LARGE_FILE_BYTES, mOruTourControllerGpxImport } from './gpx-import-action';
 import { validateGpx } from './gpx-schema-kit';
 import type { mOruTourModelTrack } from './track';
 import { detailsApp, flush } from './track-details-test-kit';
@@ -21,6 +21,7 @@ async function filesApp() {
   const fs = new MemoryFileSystem();
   const storage = await openedStorage(fs);
   app.O.set('mStorageApi', new mOruDataModelStorageApi({ storage }));
+  app.O.set('mStorage', storage);
   const drawn: unknown[] = [];
   app.O.set('trackDrawing', { initTrackLayers: (t: mOruTourModelTrack) => drawn.push(t.get('id')) });
   const refreshes: number[] = [];
@@ -118,14 +119,26 @@ describe('GPX import of a picked file', () => {
     expect(app.$<HTMLButtonElement>('btn_showAllTracks')!.disabled).toBe(false);
   });
 
-  it('takes an id below every track file, also files no list knows, and a lower one when its file appears meanwhile', async () => {
+  it('takes an id below every saved track and every track file, also files no list knows', async () => {
     const app = await filesApp();
     app.saved.add(app.track({ id: -2, title: 'gespeichert' }));
     // A file of the tracks folder that no list holds (a track start-up could not take).
     await call(app.storage, app.storage.addTrack, app.track({ id: -3, title: 'verwaist' }));
+    expect(freeTrackId(app.ctx)).toBe(-4);
     const track = await app.importFile({ name: 'a.gpx', text: gpxFixture('route-only.gpx') });
-    expect(track?.get('id')).toBeLessThan(-3);
-    expect((await app.stored()).map((t) => t.id).sort()).toEqual([-3, track!.get('id')].sort());
+    expect(track?.get('id')).toBe(-4);
+    expect((await app.stored()).map((t) => t.id).sort()).toEqual([-3, -4]);
+  });
+
+  it("uses the recording's free id, and a lower one when the file of that id appears meanwhile", async () => {
+    const app = await filesApp();
+    app.O.set('mRecord', { getFreeId: () => -6 } as never);
+    // Written by another page of the app: this page's storage does not know it yet.
+    const other = await openedStorage(app.fs);
+    await call(other, other.addTrack, app.track({ id: -6, title: 'andere Seite' }));
+    const track = await app.importFile({ name: 'a.gpx', text: gpxFixture('route-only.gpx') });
+    expect(track?.get('id')).toBe(-7);
+    expect((await app.stored()).map((t) => t.id).sort()).toEqual([-6, -7]);
   });
 
   it('names a track without any name by its file name, else "GPX-Import"', async () => {

@@ -44,13 +44,20 @@ interface TrackStorage {
 /** The id a new track takes: negative and free. */
 export type FreeIdSource = (ctx: AppContext) => number;
 
-/** One below the smallest id among the saved tracks and the recording's, never above -1. */
-export const freeIdFromRecords: FreeIdSource = (ctx) => {
+/**
+ * The recording's free id (below every saved track and every file in the tracks folder), and below
+ * those this function finds itself where there is no recording: never above -1.
+ */
+export const freeTrackId: FreeIdSource = (ctx) => {
   const record = realObject(ctx.Objects.get('mRecord') as { getFreeId?(): number } | null);
   const fromRecording = record?.getFreeId?.();
   let id = typeof fromRecording === 'number' && Number.isSafeInteger(fromRecording) ? fromRecording : -1;
-  for (const t of realObject(ctx.Objects.get('cSavedTracks'))?.models ?? []) {
-    const n = trackIdOrNull(t.get('id'));
+  const taken: unknown[] = [
+    ...(realObject(ctx.Objects.get('cSavedTracks'))?.models ?? []).map((t) => t.get('id')),
+    ...(realObject(ctx.Objects.get('mStorage'))?.trackFileIds ?? []),
+  ];
+  for (const value of taken) {
+    const n = trackIdOrNull(value);
     if (n !== null && n <= id) id = n - 1;
   }
   return Math.min(id, -1);
@@ -76,7 +83,7 @@ export class mOruTourControllerGpxImport {
     readonly ctx: AppContext,
     private readonly options: GpxImportOptions = {},
   ) {
-    this.freeId = options.freeId ?? freeIdFromRecords;
+    this.freeId = options.freeId ?? freeTrackId;
     this.limits = options.limits ?? IMPORT_LIMITS;
   }
 
