@@ -12,9 +12,10 @@ export const DOWNLOAD_ADDRESS_MS = 60_000;
 
 interface PageLike {
   document: Document;
-  URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
-  Blob: typeof Blob;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** the page's own, where given; else the global ones */
+  URL?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  Blob?: typeof Blob;
 }
 
 /** Files in the browser: a handed-out file is downloaded, a picked one comes from the file chooser. */
@@ -24,7 +25,9 @@ export class WebFileExchange implements FileExchange {
   async handOut(file: OutgoingFile): Promise<HandOutcome> {
     const name = checkedFileName(file.name);
     const doc = this.win.document;
-    const address = this.win.URL.createObjectURL(new this.win.Blob([file.text], { type: file.mimeType }));
+    const urls = this.win.URL ?? URL;
+    const FileBlob = this.win.Blob ?? Blob;
+    const address = urls.createObjectURL(new FileBlob([file.text], { type: file.mimeType }));
     const link = doc.createElement('a');
     link.href = address;
     link.download = name;
@@ -34,7 +37,7 @@ export class WebFileExchange implements FileExchange {
       link.click();
     } finally {
       link.remove();
-      this.win.setTimeout(() => this.win.URL.revokeObjectURL(address), DOWNLOAD_ADDRESS_MS);
+      this.win.setTimeout(() => urls.revokeObjectURL(address), DOWNLOAD_ADDRESS_MS);
     }
     return 'downloaded';
   }
