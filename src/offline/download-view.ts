@@ -41,9 +41,8 @@ export interface DownloadView {
   /**
    * Begins loading the tiles of the area around `coordinate` at the current zoom level that the
    * view neither holds nor loads yet, for an area the walk comes to later; they are announced only
-   * with the loading of an area that shows them. Loads ahead for one area at a time: true when
-   * such loads are under way (begun now or before), false when the area needs no new tile.
-   * Optional: a view without it loads each area when it is shown.
+   * with the loading of an area that shows them. At most `TILES_AHEAD` tiles load ahead: true
+   * when no more may begin. Optional: a view without it loads each area when it is shown.
    */
   prefetch?(coordinate: number[]): boolean;
   destroy(): void;
@@ -57,6 +56,12 @@ export interface DownloadLayer {
   setVisible(visible: boolean): void;
   on(event: 'loadstart' | 'loadend', callback: () => void, context?: unknown): unknown;
 }
+
+/**
+ * Tiles that load ahead of the walk: a few areas' worth, enough to keep the browser's connections
+ * to the tile host busy while the walk passes the areas that need no new tile.
+ */
+export const TILES_AHEAD = 12;
 
 class TileLayer extends Events implements DownloadLayer {
   visible = false;
@@ -94,15 +99,15 @@ class TileLayer extends Events implements DownloadLayer {
     this.off();
   }
 
-  /** Begins the loads of the tiles that are neither held nor under way, unless loads ahead are. */
+  /** Begins the loads of the tiles that are neither held nor under way; true when no more may. */
   prefetch(tiles: TileXYZ[], zoom: number): boolean {
-    if (this.ahead.size > 0) return true;
-    if (zoom !== this.zoom || this.discarded) return false;
+    if (zoom !== this.zoom || this.discarded) return true;
     for (const t of tiles) {
+      if (this.ahead.size >= TILES_AHEAD) return true;
       const key = `${t.x}/${t.y}`;
-      if (!this.held.has(key)) this.ahead.set(key, this.fetch(t));
+      if (!this.held.has(key) && !this.ahead.has(key)) this.ahead.set(key, this.fetch(t));
     }
-    return this.ahead.size > 0;
+    return this.ahead.size >= TILES_AHEAD;
   }
 
   /**
@@ -238,11 +243,11 @@ export class DownloadMapView extends Events implements DownloadView {
   }
 
   prefetch(coordinate: number[]): boolean {
-    if (this.destroyed || !(this.size > 0) || this.zoom === null) return false;
+    if (this.destroyed || !(this.size > 0) || this.zoom === null) return true;
     const tiles = tilesOfArea(coordinate, this.zoom, this.size);
-    let ahead = false;
-    for (const layer of this.layers) if (layer.visible && layer.prefetch(tiles, this.zoom)) ahead = true;
-    return ahead;
+    let full = true;
+    for (const layer of this.layers) if (layer.visible && !layer.prefetch(tiles, this.zoom)) full = false;
+    return full;
   }
 
   /** Stops every load under way; nothing is announced any more. */

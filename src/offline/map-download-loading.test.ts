@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tileNameOf } from '../storage/tile-name';
 import { lonLatToMap } from '../map/map-widget';
 import { tilesOfArea } from './area-tiles';
-import { DownloadMapView } from './download-view';
+import { DownloadMapView, TILES_AHEAD } from './download-view';
 import { MAP_DOWNLOAD_STARTED } from './map-download';
 import {
   downloadEnded,
@@ -124,7 +124,7 @@ describe('a download through the real view', () => {
 });
 
 describe('loading ahead', () => {
-  it('the view loads ahead for one area at a time and announces those tiles only with the area that shows them', async () => {
+  it(`the view loads at most ${TILES_AHEAD} tiles ahead and announces them only with the area that shows them`, async () => {
     const loads: string[] = [];
     const view = new DownloadMapView({
       domainOnline: 'http://tiles.test',
@@ -140,7 +140,7 @@ describe('loading ahead', () => {
     view.addLayer(layer);
     layer.setVisible(true);
     const a = lonLatToMap(6.6, 46.5);
-    const at = (metresEast: number) => [a[0] + metresEast, a[1]];
+    const east = (tiles: number) => [a[0] + tiles * 1300, a[1]];
     view.setSize(806);
     view.zoomTo(15);
     view.setCenter(a);
@@ -149,22 +149,26 @@ describe('loading ahead', () => {
     const shown = loads.length;
     expect(announced).toHaveLength(shown);
 
-    expect(view.prefetch(at(1300))).toBe(true);
+    expect(view.prefetch(east(1))).toBe(false);
+    const next = loads.length - shown;
+    expect(next).toBeGreaterThan(0);
+    expect(view.prefetch(east(1))).toBe(false);
+    expect(loads).toHaveLength(shown + next);
+    let areas = 2;
+    while (!view.prefetch(east(areas)) && areas < 50) areas++;
+    expect(loads).toHaveLength(shown + TILES_AHEAD);
+    expect(view.prefetch(east(areas + 1))).toBe(true);
+    expect(loads).toHaveLength(shown + TILES_AHEAD);
     await settle();
-    const ahead = loads.length - shown;
-    expect(ahead).toBeGreaterThan(0);
     expect(announced).toHaveLength(shown);
-    expect(view.prefetch(at(2600))).toBe(true);
-    expect(loads).toHaveLength(shown + ahead);
 
-    view.setCenter(at(1300));
+    view.setCenter(east(1));
     await settle();
-    expect(loads).toHaveLength(shown + ahead);
-    expect(announced).toHaveLength(shown + ahead);
-    expect(view.prefetch(at(1300))).toBe(false);
+    expect(loads).toHaveLength(shown + TILES_AHEAD);
+    expect(announced).toHaveLength(shown + next);
   });
 
-  it('the planner has the next area of the level that needs new tiles loading while the walk stands before it', async () => {
+  it('the planner has the next areas of the level that need new tiles loading while the walk stands before them', async () => {
     const p = await loadingPlanner();
     const counterAtLoad: number[] = [];
     const push = p.fetched.push.bind(p.fetched);
@@ -188,7 +192,8 @@ describe('loading ahead', () => {
           i % 5 === 0 && tilesOfArea(c, z, SIZE).some((t) => t.x === x && t.y === y),
       );
     };
-    const early = fetched.filter((address, i) => counterAtLoad[i] < firstArea(address));
-    expect(early.length).toBeGreaterThan(0);
+    const pointsEarly = fetched.map((address, i) => firstArea(address) - counterAtLoad[i]);
+    // not only the very next area: the ones after it that need tiles as well
+    expect(Math.max(...pointsEarly)).toBeGreaterThanOrEqual(10);
   });
 });

@@ -28,6 +28,8 @@ export const RECHECK_MS = 50;
  * tiles held in memory few.
  */
 export const WRITES_AHEAD = 48;
+/** Areas ahead of the walk whose tiles its view may begin to load. */
+const AREAS_LOOKED_AHEAD = 20;
 export const MAP_DOWNLOAD_STARTED = 'started';
 export const MAP_DOWNLOAD_FINISHED = 'finished';
 
@@ -309,14 +311,15 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
   }
 
   /**
-   * Lets the view begin loading the next area at this level that needs new tiles while the walk
-   * is still at the areas before it (most need none), so that the walk seldom waits for the
+   * Lets the view begin loading the tiles of the next areas at this level while the walk is still
+   * at the areas before them (most need no new tile), so that the walk seldom waits for the
    * network. Runs after the view has taken the move, so the current area's tiles count as held.
    */
   private prefetchAhead(view: DownloadView): void {
     if (this.get('map') !== view || !view.prefetch) return;
     const points = this.get('track')?.get('cTrackpoints')?.length ?? 0;
-    for (let p = this.get('trackPointCounter') ?? 0; ; ) {
+    let p = this.get('trackPointCounter') ?? 0;
+    for (let areas = 0; areas < AREAS_LOOKED_AHEAD; areas++) {
       const step = nextArea({ trackPointCounter: p, zoomCounter: 0, mapTypeCounter: 0 }, points, 1, 1);
       if (step.kind !== 'point') return;
       p = step.trackPointCounter;
