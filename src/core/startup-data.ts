@@ -18,6 +18,11 @@ interface StorageBackEnd {
 interface StorageApi {
   getWaypoints(onSuccess: (list: unknown[]) => void, onError: Callback): void;
   getTracks(onSuccess: (list: unknown[]) => void, onError: Callback): void;
+  getTracksAsRead?(
+    onTrack: (item: unknown) => void,
+    onSuccess: (list: unknown[]) => void,
+    onError: Callback,
+  ): void;
 }
 
 interface MapView {
@@ -84,35 +89,69 @@ function loadTrack(ctx: AppContext, saved: mOruTourCollectionTour | null, item: 
 export const SLICE_BUDGET_MS = 12;
 
 /**
- * Hands `items` to `take` in slices of about `SLICE_BUDGET_MS` each, the map's frame painted between
- * two slices, then calls `done`; the first slice runs at once. So the map stays usable while a
- * hundred tracks arrive, and a frame draws only the tracks of one slice for the first time.
+ * Hands the items pushed to `take` in slices of about `SLICE_BUDGET_MS` of one task each, the map's
+ * frame painted before a slice that had to wait, and calls `done` once `end` came and all are taken.
+ * An item that arrives while nothing waits is taken at once. So the map stays usable while a hundred
+ * tracks arrive, and a frame draws only the tracks of one slice for the first time.
  */
-function inSlices(
-  ctx: AppContext,
-  items: readonly unknown[],
-  take: (item: unknown) => void,
-  done: () => void,
-): void {
-  const win = ctx.document?.defaultView;
-  const clock = ctx.clock ?? systemClock;
-  const now = () => (win?.performance ?? globalThis.performance).now();
-  let next = 0;
-  const slice = () => {
-    const start = now();
-    while (next < items.length) {
-      take(items[next++]);
-      if (now() - start >= SLICE_BUDGET_MS) break;
+class Slices {
+  private readonly queue: unknown[] = [];
+  private next = 0;
+  private waiting = false;
+  private ended = false;
+  private finished = false;
+  /** When the work of the current task began; -1 once a later task runs. */
+  private taskStart = -1;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly take: (item: unknown) => void,
+    private readonly done: () => void,
+  ) {
+    const win = ctx.document?.defaultView;
+    this.now = () => (win?.performance ?? globalThis.performance).now();
+  }
+
+  push(item: unknown): void {
+    this.queue.push(item);
+    if (!this.waiting) this.slice();
+  }
+
+  end(): void {
+    this.ended = true;
+    if (!this.waiting) this.slice();
+  }
+
+  private get clock() {
+    return this.ctx.clock ?? systemClock;
+  }
+
+  private readonly slice = (): void => {
+    this.waiting = false;
+    if (this.taskStart < 0) {
+      this.taskStart = this.now();
+      // items arriving within one task (the answers of several files at once) share its budget
+      this.clock.setTimeout(() => {
+        this.taskStart = -1;
+      }, 0);
     }
-    if (next >= items.length) {
-      done();
+    while (this.next < this.queue.length && this.now() - this.taskStart < SLICE_BUDGET_MS) {
+      this.take(this.queue[this.next++]);
+    }
+    if (this.next < this.queue.length) {
+      this.waiting = true;
+      const win = this.ctx.document?.defaultView;
+      // a timer set in an animation frame runs once the frame (the new tracks drawn) has been painted
+      if (win?.requestAnimationFrame) win.requestAnimationFrame(() => this.clock.setTimeout(this.slice, 0));
+      else this.clock.setTimeout(this.slice, 0);
       return;
     }
-    // a timer set in an animation frame runs once the frame (the new tracks drawn) has been painted
-    if (win?.requestAnimationFrame) win.requestAnimationFrame(() => clock.setTimeout(slice, 0));
-    else clock.setTimeout(slice, 0);
+    if (this.ended && !this.finished) {
+      this.finished = true;
+      this.done();
+    }
   };
-  slice();
 }
 
 /**
@@ -141,17 +180,24 @@ function requestStoredData(ctx: AppContext): void {
         leaveWaypoints();
       },
     );
-    api.getTracks(
-      (list) => {
-        const saved = realObject(O.get('cSavedTracks') as mOruTourCollectionTour | null);
-        const items = Array.isArray(list) ? list : [];
-        inSlices(ctx, items, (item) => loadTrack(ctx, saved, item), leaveTracks);
-      },
-      () => {
-        ctx.toast.show('error', 'Die Tracks konnten nicht geladen werden!');
-        leaveTracks();
-      },
-    );
+    const saved = realObject(O.get('cSavedTracks') as mOruTourCollectionTour | null);
+    const slices = new Slices(ctx, (item) => loadTrack(ctx, saved, item), leaveTracks);
+    // Each track is drawn as soon as it is read, while the later files are still being read.
+    let streamed = false;
+    const onTrack = (item: unknown) => {
+      streamed = true;
+      slices.push(item);
+    };
+    const onTracks = (list: unknown[]) => {
+      if (!streamed) for (const item of Array.isArray(list) ? list : []) slices.push(item);
+      slices.end();
+    };
+    const onTracksFailed = () => {
+      ctx.toast.show('error', 'Die Tracks konnten nicht geladen werden!');
+      slices.end();
+    };
+    if (typeof api.getTracksAsRead === 'function') api.getTracksAsRead(onTrack, onTracks, onTracksFailed);
+    else api.getTracks(onTracks, onTracksFailed);
   } else {
     leaveWaypoints();
     leaveTracks();

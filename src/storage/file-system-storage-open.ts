@@ -33,21 +33,25 @@ export async function createLayout(files: StorageFiles): Promise<void> {
     throw new FileError('NotFoundError', `the data directory ${files.root} cannot be opened`);
   }
   for (const dir of TOP_DIRECTORIES) await files.mkdir(dir);
-  await files.recover('tracks', parses);
-  await files.recover('waypoints', parses);
-  // A journal is rewritten whole only when a recording resumes; its lines are checked when read.
-  await files.recover(JOURNAL_DIR, () => true);
-  await files.recover(RELATION_DIR, (t) => t === '' || parses(t));
-  for (const d of HEX_DIGITS) {
-    // A tile is written once, before its count goes up: a lone temporary tile was never counted.
-    // Its writer holds the lock of its reference file.
-    await files.recover(
-      `tiles/${d}`,
-      () => false,
-      (rel) => referenceFile(rel.slice(rel.lastIndexOf('/') + 1)),
-    );
-    await files.recover(`tracktiles/${d}`, (t) => t === '' || parses(t));
-  }
+  // Each directory is recovered on its own and all of them at once: one after the other, the round
+  // trips of some forty listings held up every start by a third of a second on a phone.
+  await Promise.all([
+    files.recover('tracks', parses),
+    files.recover('waypoints', parses),
+    // A journal is rewritten whole only when a recording resumes; its lines are checked when read.
+    files.recover(JOURNAL_DIR, () => true),
+    files.recover(RELATION_DIR, (t) => t === '' || parses(t)),
+    ...HEX_DIGITS.flatMap((d) => [
+      // A tile is written once, before its count goes up: a lone temporary tile was never counted.
+      // Its writer holds the lock of its reference file.
+      files.recover(
+        `tiles/${d}`,
+        () => false,
+        (rel) => referenceFile(rel.slice(rel.lastIndexOf('/') + 1)),
+      ),
+      files.recover(`tracktiles/${d}`, (t) => t === '' || parses(t)),
+    ]),
+  ]);
   try {
     // Under the file's lock: another page may be opening too, or adding a waypoint already.
     await files.locks.run(WAYPOINT_FILE, () => files.create(WAYPOINT_FILE, '[]'));

@@ -20,48 +20,81 @@ function trackFile(track: unknown): string {
 export async function getTracks(
   storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
+  onTrack?: (track: RestoredTrack) => void,
 ): Promise<RestoredTrack[]> {
   const entries = await files.list(DIR);
   for (const { name } of entries) {
     const id = trackIdOrNull(name);
     if (id !== null) storage.trackFileIds.add(id);
   }
+  // Temporary files of a rewrite in progress and other foreign names are no tracks.
+  const isTrackFile = (name: string, isDirectory: boolean) =>
+    !isDirectory && isTrackId(name) && String(Number(name)) === name;
+  // All files are read at once, each parsed as it arrives; their outcomes are taken in order below.
+  const reads = new Map<string, Promise<TrackFileRead>>();
+  for (const { name, isDirectory } of entries) {
+    if (isTrackFile(name, isDirectory)) reads.set(name, readTrackFile(storage, files, `${DIR}/${name}`));
+  }
   const tracks: RestoredTrack[] = [];
   for (let i = entries.length - 1; i >= 0; i--) {
     const { name, isDirectory } = entries[i];
-    // Temporary files of a rewrite in progress and other foreign names are no tracks.
-    if (isDirectory || !isTrackId(name) || String(Number(name)) !== name) continue;
+    if (!isTrackFile(name, isDirectory)) continue;
     const rel = `${DIR}/${name}`;
-    let text: string | null;
-    try {
-      // Under the lock of every page: the browser fails a read whose file another tab replaces meanwhile.
-      text = await storage.locks.run(rel, () => files.readOrNull(rel));
-    } catch {
+    const read = await (reads.get(name) as Promise<TrackFileRead>);
+    if (read === 'unreadable') {
       // One file the platform cannot read must not keep the other tracks from loading.
       storage.ctx.toast.show('error', `Die Datei ${rel} konnte nicht gelesen werden und wurde übersprungen`);
       continue;
     }
-    if (text === null) continue;
-    let parsed: unknown;
-    try {
-      parsed = storage.mJSON.parseJSONString(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    if (read === 'absent') continue;
+    if (read === 'damaged') {
       storage.ctx.toast.show('error', `Die Datei ${rel} ist beschädigt und wurde übersprungen`);
       continue;
     }
-    try {
-      const track = restoreTrack(parsed as Record<string, unknown>);
-      track.id = Number(name);
-      tracks.push(track);
-    } catch (e) {
-      if (!(e instanceof TrackIdError)) throw e;
+    if (read === 'no id') {
       storage.ctx.toast.show('error', `Die Datei ${rel} hat keine gültige Track-ID und wurde übersprungen`);
+      continue;
     }
+    read.track.id = Number(name);
+    tracks.push(read.track);
+    // the start-up draws it while the next files are still being read
+    onTrack?.(read.track);
   }
   return tracks;
+}
+
+/**
+ * A track file's content restored, or why there is none: each file is restored in the task its
+ * content arrives in, so that a hundred of them do not make one long task after the last has come.
+ */
+type TrackFileRead = 'unreadable' | 'absent' | 'damaged' | 'no id' | { track: RestoredTrack };
+
+async function readTrackFile(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  rel: string,
+): Promise<TrackFileRead> {
+  let text: string | null;
+  try {
+    // Under the lock of every page: the browser fails a read whose file another tab replaces meanwhile.
+    text = await storage.locks.run(rel, () => files.readOrNull(rel));
+  } catch {
+    return 'unreadable';
+  }
+  if (text === null) return 'absent';
+  let parsed: unknown;
+  try {
+    parsed = storage.mJSON.parseJSONString(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return 'damaged';
+  try {
+    return { track: restoreTrack(parsed as Record<string, unknown>) };
+  } catch (e) {
+    if (!(e instanceof TrackIdError)) throw e;
+    return 'no id';
+  }
 }
 
 export async function addTrack(

@@ -190,6 +190,15 @@ export class mOruDataModelFileSystemStorage {
     this.run(onSuccess, onError, (f) => getTracks(this, f));
   }
 
+  /** `getTracks`, and `onTrack` receives each track as soon as it and those before it are read. */
+  getTracksAsRead(
+    onTrack: OnSuccess<RestoredTrack>,
+    onSuccess?: OnSuccess<RestoredTrack[]>,
+    onError?: OnError,
+  ): void {
+    this.run(onSuccess, onError, (f) => getTracks(this, f, onTrack));
+  }
+
   addTrack(track: unknown, onSuccess?: OnSuccess, onError?: OnError): void {
     this.run(onSuccess, onError, (f) => addTrack(this, f, track));
   }

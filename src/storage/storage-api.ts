@@ -69,6 +69,15 @@ export class mOruDataModelStorageApi {
   getTracks(onSuccess?: Callback, onError?: Callback): void {
     this.forward('getTracks', [onSuccess, onError]);
   }
+  /**
+   * Like `getTracks`, and `onTrack` receives each track as soon as it and those before it are read
+   * (a back end without it hands them all over at the end).
+   */
+  getTracksAsRead(onTrack: Callback, onSuccess?: Callback, onError?: Callback): void {
+    const each = (this.storage as { getTracksAsRead?: (...args: unknown[]) => void }).getTracksAsRead;
+    if (typeof each === 'function') each.call(this.storage, onTrack, onSuccess, onError);
+    else this.forward('getTracks', [onSuccess, onError]);
+  }
   addTrack(track: unknown, onSuccess?: Callback, onError?: Callback): void {
     this.forward('addTrack', [track, onSuccess, onError]);
   }
