@@ -224,14 +224,28 @@ describe('GPX import of a picked file', () => {
     expect([app.saved.length, app.drawn, app.refreshes]).toEqual([0, [], []]);
   });
 
-  it('a second tap while a file is being imported opens no second chooser', async () => {
+  it('a tap while a picked file is being imported opens no second chooser', async () => {
     const app = await filesApp();
-    app.exchange.offer({ name: 'a.gpx', text: gpxFixture('route-only.gpx') });
+    app.exchange.offer({
+      name: 'gross.gpx',
+      text: gpxFixture('route-only.gpx'),
+      sizeBytes: LARGE_FILE_BYTES,
+    });
     const first = new Promise((resolve) => app.importer.importFile(resolve));
+    await vi.waitFor(() => expect(app.exchange.read).toEqual(['gross.gpx']));
     app.importer.importFile();
     await first;
     expect(app.exchange.picks).toHaveLength(1);
     expect(app.saved.length).toBe(1);
+  });
+
+  it('a chooser that never answers does not keep the next tap from importing', async () => {
+    const app = await filesApp();
+    app.exchange.offer('never');
+    app.importer.importFile();
+    await flush();
+    expect(await app.importFile({ name: 'a.gpx', text: gpxFixture('route-only.gpx') })).toBeDefined();
+    expect(app.exchange.picks).toHaveLength(2);
   });
 });
 

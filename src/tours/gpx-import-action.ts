@@ -104,6 +104,28 @@ export class mOruTourControllerGpxImport {
       done?.();
       return;
     }
+    let picking: Promise<PickedFile | null>;
+    try {
+      picking = exchange.pick(GPX_ACCEPT);
+    } catch (e) {
+      picking = Promise.reject(e);
+    }
+    // Only a picked file makes the import busy: a chooser that never answers must not block the next tap.
+    picking.then(
+      (file) => {
+        if (file && !this.busy) this.read(file, done);
+        else done?.();
+      },
+      (e) => {
+        this.log(`file chooser: ${String((e as Error)?.message ?? e)}`);
+        ctx.toast.show('error', T.unreadable);
+        done?.();
+      },
+    );
+  }
+
+  private read(file: PickedFile, done?: (track?: mOruTourModelTrack) => void): void {
+    const ctx = this.ctx;
     this.busy = true;
     const leave = tracedAsync(traceOf(ctx), 'mOruTourControllerGpxImport.importFile()');
     const finish = (track?: mOruTourModelTrack, toast?: string) => {
@@ -112,37 +134,25 @@ export class mOruTourControllerGpxImport {
       leave();
       done?.(track);
     };
-    let picking: Promise<PickedFile | null>;
-    try {
-      picking = exchange.pick(GPX_ACCEPT);
-    } catch (e) {
-      picking = Promise.reject(e);
+    if (!(file.sizeBytes <= this.limits.maxBytes)) {
+      finish(undefined, refusalText('too-large'));
+      return;
     }
-    picking
-      .then((file) => {
-        if (!file) {
-          finish();
-          return;
-        }
-        if (!(file.sizeBytes <= this.limits.maxBytes)) {
-          finish(undefined, refusalText('too-large'));
-          return;
-        }
-        const large = file.sizeBytes >= LARGE_FILE_BYTES;
-        if (large) ctx.toast.show('notice', T.reading);
-        return file.readText().then(
-          (text) => {
-            if (large) ctx.clock.setTimeout(() => this.imported(file.name, text, finish), NOTICE_PAINT_MS);
-            else this.imported(file.name, text, finish);
-          },
-          (e) => {
-            this.log(`reading ${file.name}: ${String((e as Error)?.message ?? e)}`);
-            finish(undefined, T.unreadable);
-          },
-        );
+    const large = file.sizeBytes >= LARGE_FILE_BYTES;
+    if (large) ctx.toast.show('notice', T.reading);
+    let reading: Promise<string>;
+    try {
+      reading = file.readText();
+    } catch (e) {
+      reading = Promise.reject(e);
+    }
+    reading
+      .then((text) => {
+        if (large) ctx.clock.setTimeout(() => this.imported(file.name, text, finish), NOTICE_PAINT_MS);
+        else this.imported(file.name, text, finish);
       })
       .catch((e) => {
-        this.log(`file chooser: ${String((e as Error)?.message ?? e)}`);
+        this.log(`reading ${file.name}: ${String((e as Error)?.message ?? e)}`);
         finish(undefined, T.unreadable);
       });
   }

@@ -7,7 +7,7 @@ import {
   type OutgoingFile,
   type PickedFile,
 } from './file-exchange';
-import { pickWithInput } from './input-file-picker';
+import { InputFilePicker } from './input-file-picker';
 
 export type ExchangeFilesystemCalls = Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>;
 export type ShareCalls = Pick<SharePlugin, 'share'>;
@@ -23,11 +23,15 @@ export const EXPORT_FOLDER = 'exports';
  * offered in the share sheet; a picked one comes from the system's chooser through the web view.
  */
 export class CapacitorFileExchange implements FileExchange {
+  private readonly picker: InputFilePicker;
+
   constructor(
     private readonly files: ExchangeFilesystemCalls,
     private readonly share: ShareCalls,
-    private readonly doc: Document,
-  ) {}
+    doc: Document,
+  ) {
+    this.picker = new InputFilePicker(doc);
+  }
 
   async handOut(file: OutgoingFile): Promise<HandOutcome> {
     const name = checkedFileName(file.name);
@@ -54,7 +58,7 @@ export class CapacitorFileExchange implements FileExchange {
    * the very files asked for. The import refuses what is no GPX.
    */
   pick(_accept: readonly string[]): Promise<PickedFile | null> {
-    return pickWithInput(this.doc, []);
+    return this.picker.pick([]);
   }
 }
 

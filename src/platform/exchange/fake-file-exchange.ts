@@ -11,9 +11,11 @@ import {
  * - a file with its text (and, to stand for a huge file without making one, a reported size);
  * - `cancel`: the chooser is closed without a file;
  * - `unreadable`: a file whose content cannot be read;
- * - `error`: the chooser cannot be opened.
+ * - `error`: the chooser cannot be opened;
+ * - `never`: the chooser never answers (a web view that sends no `cancel`).
  */
-export type FakePick = { name: string; text: string; sizeBytes?: number } | 'cancel' | 'unreadable' | 'error';
+export type FakePick =
+  { name: string; text: string; sizeBytes?: number } | 'cancel' | 'unreadable' | 'error' | 'never';
 
 /**
  * The handing out plays `outcome` (or fails with `error`); every file handed out is kept in
@@ -49,6 +51,7 @@ export class FakeFileExchange implements FileExchange {
     const next = this.script.shift() ?? 'cancel';
     if (next === 'cancel') return null;
     if (next === 'error') throw new Error('the file chooser could not be opened');
+    if (next === 'never') return new Promise(() => {});
     if (next === 'unreadable')
       return {
         name: 'kaputt.gpx',

@@ -85,12 +85,11 @@ describe('browser and phone: a file picked in the chooser', () => {
     const inputs: { accept: string; inPage: boolean }[] = [];
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
       inputs.push({ accept: this.accept, inPage: this.isConnected });
-      const input = this;
       queueMicrotask(() => {
         if (file) {
-          Object.defineProperty(input, 'files', { value: [file] });
-          input.dispatchEvent(new Event('change'));
-        } else input.dispatchEvent(new Event('cancel'));
+          Object.defineProperty(this, 'files', { value: [file] });
+          this.dispatchEvent(new Event('change'));
+        } else this.dispatchEvent(new Event('cancel'));
       });
     });
     return inputs;
@@ -111,6 +110,22 @@ describe('browser and phone: a file picked in the chooser', () => {
   it('gives nothing when the chooser is closed without a file', async () => {
     chooser(null);
     expect(await new WebFileExchange(page().win).pick(['.gpx'])).toBeNull();
+    expect(document.querySelectorAll('input')).toHaveLength(0);
+  });
+
+  it('a chooser left without an answer is given up, with no file, when the next one opens', async () => {
+    const inputs: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      inputs.push(this);
+    });
+    const exchange = new WebFileExchange(page().win);
+    const first = exchange.pick(['.gpx']);
+    const second = exchange.pick(['.gpx']);
+    expect(await first).toBeNull();
+    expect(inputs[0]!.isConnected).toBe(false);
+    Object.defineProperty(inputs[1], 'files', { value: [new File(['x'], 'b.gpx')] });
+    inputs[1]!.dispatchEvent(new Event('change'));
+    expect((await second)?.name).toBe('b.gpx');
     expect(document.querySelectorAll('input')).toHaveLength(0);
   });
 

@@ -5,7 +5,7 @@ import {
   type OutgoingFile,
   type PickedFile,
 } from './file-exchange';
-import { pickWithInput } from './input-file-picker';
+import { InputFilePicker } from './input-file-picker';
 
 /** How long the address of a downloaded file stays valid, in ms: the download reads it after the click. */
 export const DOWNLOAD_ADDRESS_MS = 60_000;
@@ -20,7 +20,11 @@ interface PageLike {
 
 /** Files in the browser: a handed-out file is downloaded, a picked one comes from the file chooser. */
 export class WebFileExchange implements FileExchange {
-  constructor(private readonly win: PageLike) {}
+  private readonly picker: InputFilePicker;
+
+  constructor(private readonly win: PageLike) {
+    this.picker = new InputFilePicker(win.document);
+  }
 
   async handOut(file: OutgoingFile): Promise<HandOutcome> {
     const name = checkedFileName(file.name);
@@ -43,6 +47,6 @@ export class WebFileExchange implements FileExchange {
   }
 
   pick(accept: readonly string[]): Promise<PickedFile | null> {
-    return pickWithInput(this.win.document, accept);
+    return this.picker.pick(accept);
   }
 }
