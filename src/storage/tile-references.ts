@@ -53,22 +53,29 @@ export function addReference(
     const count = await readReferences(storage, files, ref);
     if (count > 0 && listed()) return false;
     const tile = tileFile(name);
-    let created = false;
-    // An uncounted tile is listed by no track (a count is raised before a relation file lists
-    // the tile): a file of it is a leftover of an ended run that nobody uses, and is written anew
-    // without asking for it. A counted tile keeps the data stored first.
-    if (count <= 0 || (await files.kindOf(tile)) === null) {
-      await (count <= 0 ? writeUnused(files, tile, data) : files.rewrite(tile, data));
-      created = true;
+    const text = storage.json({ references: Math.max(0, count) + 1 });
+    if (count <= 0) {
+      // An uncounted tile is listed by no track (a count is raised before a relation file lists
+      // the tile): a file of it is a leftover of an ended run that nobody uses, and is written
+      // anew without asking for it. The tile and its first count are written at once: an end in
+      // between leaves a tile nobody counts, or a count without its tile (once too high, never
+      // too low; the next addition of the tile writes it). A failed write takes both back.
+      const writes = await Promise.allSettled([
+        writeUnused(files, tile, data),
+        writeUnused(files, ref, text),
+      ]);
+      const failed = writes.find((w): w is PromiseRejectedResult => w.status === 'rejected');
+      if (failed) {
+        await files.removeIfPresent(ref).catch(() => {});
+        await files.removeIfPresent(tile).catch(() => {});
+        throw failed.reason;
+      }
+      return true;
     }
-    try {
-      const text = storage.json({ references: Math.max(0, count) + 1 });
-      // a count of 0 lost on the way is what the file said before
-      await (count <= 0 ? writeUnused(files, ref, text) : files.rewrite(ref, text));
-    } catch (e) {
-      if (created && count <= 0) await files.removeIfPresent(tile).catch(() => {});
-      throw e;
-    }
+    // A counted tile keeps the data stored first.
+    const created = (await files.kindOf(tile)) === null;
+    if (created) await files.rewrite(tile, data);
+    await files.rewrite(ref, text);
     return true;
   });
 }
