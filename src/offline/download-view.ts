@@ -39,12 +39,12 @@ export interface DownloadView {
   setCenter(coordinate: number[]): void;
   zoomTo(z: number): void;
   /**
-   * Begins loading the tiles of the area around `coordinate` at the current zoom level that the
-   * view neither holds nor loads yet, for an area the walk comes to later; they are announced only
+   * Begins loading the tiles of the area around `coordinate` at the zoom level (the current one or
+   * the next of the walk) that the view neither holds nor loads yet, for an area the walk comes to later; they are announced only
    * with the loading of an area that shows them. At most `TILES_AHEAD` tiles load ahead: true
    * when no more may begin. Optional: a view without it loads each area when it is shown.
    */
-  prefetch?(coordinate: number[]): boolean;
+  prefetch?(coordinate: number[], zoom: number): boolean;
   destroy(): void;
   on(event: string, callback: (...args: any[]) => void, context?: unknown): unknown;
   off(event?: string, callback?: (...args: any[]) => void, context?: unknown): unknown;
@@ -62,6 +62,8 @@ export interface DownloadLayer {
  * to the tile host busy while the walk passes the areas that need no new tile.
  */
 export const TILES_AHEAD = 12;
+
+const aheadKey = (t: TileXYZ) => `${t.z}/${t.x}/${t.y}`;
 
 class TileLayer extends Events implements DownloadLayer {
   visible = false;
@@ -99,13 +101,17 @@ class TileLayer extends Events implements DownloadLayer {
     this.off();
   }
 
-  /** Begins the loads of the tiles that are neither held nor under way; true when no more may. */
-  prefetch(tiles: TileXYZ[], zoom: number): boolean {
-    if (zoom !== this.zoom || this.discarded) return true;
+  /**
+   * Begins the loads of the tiles that are neither held nor under way, at the current zoom level
+   * or the one the walk goes to next; true when no more may begin.
+   */
+  prefetch(tiles: TileXYZ[]): boolean {
+    if (this.discarded) return true;
     for (const t of tiles) {
       if (this.ahead.size >= TILES_AHEAD) return true;
-      const key = `${t.x}/${t.y}`;
-      if (!this.held.has(key) && !this.ahead.has(key)) this.ahead.set(key, this.fetch(t));
+      const key = aheadKey(t);
+      if (!(t.z === this.zoom && this.held.has(`${t.x}/${t.y}`)) && !this.ahead.has(key))
+        this.ahead.set(key, this.fetch(t));
     }
     return this.ahead.size >= TILES_AHEAD;
   }
@@ -118,7 +124,7 @@ class TileLayer extends Events implements DownloadLayer {
     if (zoom !== this.zoom) {
       this.zoom = zoom;
       this.held.clear();
-      this.ahead.clear();
+      for (const key of [...this.ahead.keys()]) if (!key.startsWith(`${zoom}/`)) this.ahead.delete(key);
     }
     const fresh = tiles.filter((t) => {
       const key = `${t.x}/${t.y}`;
@@ -146,7 +152,7 @@ class TileLayer extends Events implements DownloadLayer {
   }
 
   private async load(t: TileXYZ): Promise<void> {
-    const key = `${t.x}/${t.y}`;
+    const key = aheadKey(t);
     const ahead = this.ahead.get(key);
     this.ahead.delete(key);
     const tile = await (ahead ?? this.fetch(t));
@@ -242,11 +248,11 @@ export class DownloadMapView extends Events implements DownloadView {
     this.changed();
   }
 
-  prefetch(coordinate: number[]): boolean {
-    if (this.destroyed || !(this.size > 0) || this.zoom === null) return true;
-    const tiles = tilesOfArea(coordinate, this.zoom, this.size);
+  prefetch(coordinate: number[], zoom: number): boolean {
+    if (this.destroyed || !(this.size > 0)) return true;
+    const tiles = tilesOfArea(coordinate, zoom, this.size);
     let full = true;
-    for (const layer of this.layers) if (layer.visible && !layer.prefetch(tiles, this.zoom)) full = false;
+    for (const layer of this.layers) if (layer.visible && !layer.prefetch(tiles)) full = false;
     return full;
   }
 

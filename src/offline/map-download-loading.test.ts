@@ -149,15 +149,15 @@ describe('loading ahead', () => {
     const shown = loads.length;
     expect(announced).toHaveLength(shown);
 
-    expect(view.prefetch(east(1))).toBe(false);
+    expect(view.prefetch(east(1), 15)).toBe(false);
     const next = loads.length - shown;
     expect(next).toBeGreaterThan(0);
-    expect(view.prefetch(east(1))).toBe(false);
+    expect(view.prefetch(east(1), 15)).toBe(false);
     expect(loads).toHaveLength(shown + next);
     let areas = 2;
-    while (!view.prefetch(east(areas)) && areas < 50) areas++;
+    while (!view.prefetch(east(areas), 15) && areas < 50) areas++;
     expect(loads).toHaveLength(shown + TILES_AHEAD);
-    expect(view.prefetch(east(areas + 1))).toBe(true);
+    expect(view.prefetch(east(areas + 1), 15)).toBe(true);
     expect(loads).toHaveLength(shown + TILES_AHEAD);
     await settle();
     expect(announced).toHaveLength(shown);

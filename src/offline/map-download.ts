@@ -182,6 +182,7 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
       view.zoomTo(zoomLevels[0]);
       cacheWrite.activate();
       layer?.setVisible(true);
+      queueMicrotask(() => this.prefetchAhead(view));
       this.ctx.toast.show('success', 'Karte wird heruntergeladen');
       return true;
     });
@@ -318,13 +319,22 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
   private prefetchAhead(view: DownloadView): void {
     if (this.get('map') !== view || !view.prefetch) return;
     const points = this.get('track')?.get('cTrackpoints')?.length ?? 0;
+    const zoomLevels = this.get('zoomLevels') ?? [];
     let p = this.get('trackPointCounter') ?? 0;
+    let z = this.get('zoomCounter') ?? 0;
     for (let areas = 0; areas < AREAS_LOOKED_AHEAD; areas++) {
-      const step = nextArea({ trackPointCounter: p, zoomCounter: 0, mapTypeCounter: 0 }, points, 1, 1);
-      if (step.kind !== 'point') return;
-      p = step.trackPointCounter;
+      // within this map type: the next map type has a layer of its own
+      const step = nextArea(
+        { trackPointCounter: p, zoomCounter: z, mapTypeCounter: 0 },
+        points,
+        zoomLevels.length,
+        1,
+      );
+      if (step.kind === 'point') p = step.trackPointCounter;
+      else if (step.kind === 'zoom') [p, z] = [0, step.zoomCounter];
+      else return;
       const centre = this.pointAt(p);
-      if (!centre || view.prefetch(centre)) return;
+      if (!centre || view.prefetch(centre, zoomLevels[z])) return;
     }
   }
 
