@@ -168,12 +168,43 @@ describe('loading ahead', () => {
     expect(announced).toHaveLength(shown + next);
   });
 
-  it('the planner has the next areas of the level that need new tiles loading while the walk stands before them', async () => {
+  it('the view loads ahead into the next zoom level, and that level takes those tiles over', async () => {
+    const loads: string[] = [];
+    const view = new DownloadMapView({
+      domainOnline: 'http://tiles.test',
+      lookup: null,
+      loadPicture: async (_kind, z, x, y) => {
+        loads.push(`${z}/${x}/${y}`);
+        return {};
+      },
+    });
+    const layer = view.createTileLayer('OpenCycleMap', 'cycle');
+    view.addLayer(layer);
+    layer.setVisible(true);
+    const a = lonLatToMap(6.6, 46.5);
+    view.setSize(300);
+    view.zoomTo(15);
+    view.setCenter(a);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    const shown = loads.length;
+    view.prefetch(a, 14);
+    const ahead = loads.length - shown;
+    expect(ahead).toBeGreaterThan(0);
+    expect(loads.slice(shown).every((t) => t.startsWith('14/'))).toBe(true);
+    view.zoomTo(14);
+    await settle();
+    expect(loads).toHaveLength(shown + ahead);
+  });
+
+  it('the planner has the next areas that need new tiles loading while the walk stands before them, also of the next level', async () => {
     const p = await loadingPlanner();
     const counterAtLoad: number[] = [];
+    const levelAtLoad: number[] = [];
     const push = p.fetched.push.bind(p.fetched);
     p.fetched.push = (...a: string[]) => {
       counterAtLoad.push(p.planner.get('trackPointCounter') ?? 0);
+      levelAtLoad.push(p.planner.get('zoomCounter') ?? 0);
       return push(...a);
     };
     const fetched = await fullRun(p, 4);
@@ -192,6 +223,7 @@ describe('loading ahead', () => {
           i % 5 === 0 && tilesOfArea(c, z, SIZE).some((t) => t.x === x && t.y === y),
       );
     };
+    expect(fetched.some((address, i) => address.includes('/14/') && levelAtLoad[i] === 0)).toBe(true);
     const pointsEarly = fetched.map((address, i) => firstArea(address) - counterAtLoad[i]);
     // not only the very next area: the ones after it that need tiles as well
     expect(Math.max(...pointsEarly)).toBeGreaterThanOrEqual(10);
