@@ -32,7 +32,9 @@ export async function getTracks(
     !isDirectory && isTrackId(name) && String(Number(name)) === name;
   // All files are read at once, each parsed as it arrives; their outcomes are taken in order below.
   const reads = new Map<string, Promise<TrackFileRead>>();
-  for (const { name, isDirectory } of entries) {
+  // asked for in the order they are taken, so that the first is ready first
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const { name, isDirectory } = entries[i];
     if (isTrackFile(name, isDirectory)) reads.set(name, readTrackFile(storage, files, `${DIR}/${name}`));
   }
   const tracks: RestoredTrack[] = [];
