@@ -27,18 +27,21 @@ test('records a walk with heart rate, refuses to save without a title, saves and
     const during = await recordState(page);
     expect(during.raw).toBeGreaterThanOrEqual(300);
     expect(during.simplified).toBeGreaterThan(10);
-    const line = await page.evaluate(() => {
-      const layer = (window as any).mOruApplication.Objects.get('mRecord').get('track').get('track_layer');
-      const features = layer.getSource().getFeatures();
-      const colours = new Set(
-        features.map((f: any) => f.getStyle()?.getStroke()?.getColor()).filter(Boolean),
-      );
-      const points = features.reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length, 0);
-      return { features: features.length, points, colours: [...colours] };
-    });
+    const drawnLine = () =>
+      page.evaluate(() => {
+        const layer = (window as any).mOruApplication.Objects.get('mRecord').get('track').get('track_layer');
+        const features = layer.getSource().getFeatures();
+        const colours = new Set(
+          features.map((f: any) => f.getStyle()?.getStroke()?.getColor()).filter(Boolean),
+        );
+        const points = features.reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length, 0);
+        return { features: features.length, points, colours: [...colours] };
+      });
+    // the last fixes may still be on their way when the state is read: wait until line and track agree
+    await expect.poll(async () => (await drawnLine()).points - (await recordState(page)).raw).toBe(0);
+    const line = await drawnLine();
     // the recording is drawn as one line through every raw point (besides the empty line of its start)
     expect(line.features).toBeLessThanOrEqual(2);
-    expect(line.points).toBe(during.raw);
     expect(line.colours).toContain('#1AFF1A');
 
     await page.locator('#btn_record').tap();
