@@ -194,3 +194,69 @@ test('a downloaded map shows without the service, and a download continued after
   expect(tileRequests()).toEqual([]);
   await context.close();
 }, 240000);
+
+/** Whether the tile files of the named tiles are in the store. */
+async function tileFilesPresent(page: Page, names: string[]): Promise<boolean[]> {
+  return page.evaluate(async (list) => {
+    const tiles = await (await navigator.storage.getDirectory()).getDirectoryHandle('tiles');
+    const out: boolean[] = [];
+    for (const name of list) {
+      try {
+        await (await tiles.getDirectoryHandle(name.slice(-1))).getFileHandle(name);
+        out.push(true);
+      } catch {
+        out.push(false);
+      }
+    }
+    return out;
+  }, names);
+}
+
+test('deleting the map of one tour keeps the tiles it shares with another, counted once', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(`${service.url}/`);
+  await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('mStorage')?.files);
+  // the second tour runs along the first half of the first, a little north: most tiles are shared
+  const first = eastward(4801, 6.6, 46.52);
+  const second = storedTour(
+    4802,
+    first.cTrackpoints.slice(0, 31).map((p) => ({ lon: p.lon, lat: p.lat + 0.0005 })),
+  );
+  await storeTours(page, [first, second]);
+  await reopen(page);
+  await download(page, first.id);
+  await reopen(page);
+  await download(page, second.id);
+
+  const ofFirst = await relatedTileNames(page, first.id);
+  const ofSecond = await relatedTileNames(page, second.id);
+  const shared = ofSecond.filter((n) => ofFirst.includes(n));
+  const onlySecond = ofSecond.filter((n) => !ofFirst.includes(n));
+  expect(shared.length).toBeGreaterThan(ofSecond.length / 2);
+  expect(new Set(await referenceCounts(page, shared))).toEqual(new Set([2]));
+
+  // "Karte löschen" of the second tour, as its details screen runs it
+  await page.evaluate(
+    (id) =>
+      new Promise<void>((resolve, reject) => {
+        const track = (window as any).mOruApplication.Objects.get('cSavedTracks').get(id);
+        track.deleteMapData(track, resolve, reject);
+      }),
+    second.id,
+  );
+  expect(await page.evaluate((id) => localStorage.getItem(String(id)), second.id)).toBeNull();
+  expect(await relatedTileNames(page, first.id)).toEqual(ofFirst);
+  expect(new Set(await referenceCounts(page, ofFirst))).toEqual(new Set([1]));
+  expect(new Set(await tileFilesPresent(page, ofFirst))).toEqual(new Set([true]));
+  if (onlySecond.length > 0)
+    expect(new Set(await tileFilesPresent(page, onlySecond))).toEqual(new Set([false]));
+
+  // and the first tour's map still shows from the store alone
+  await reopen(page);
+  emptyLog();
+  const mid = first.cTrackpoints[15];
+  const shown = await showMapAt(page, mid.lon, mid.lat, 15);
+  expect(shown).toMatchObject({ failed: 0 });
+  expect(tileRequests()).toEqual([]);
+  await context.close();
+}, 240000);
