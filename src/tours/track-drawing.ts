@@ -1,5 +1,7 @@
 import Feature from 'ol/Feature';
+import type { FrameState } from 'ol/Map';
 import type OlMap from 'ol/Map';
+import { buffer, containsExtent, intersects, isEmpty } from 'ol/extent';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
@@ -25,6 +27,36 @@ import { numberLabelStyle, trackLineStyle, trackWaypointStyle } from './track-dr
 import type { mOruTourModelWaypoint } from './waypoint';
 
 export type TrackLayer = VectorLayer<VectorSource>;
+
+/**
+ * How far beyond the frame, in multiples of the layer's render buffer, a track's features may lie and
+ * still be drawn: labels and markers reach out from their points, and while the map is dragged the
+ * layer draws what it prepared for the view before the drag.
+ */
+const OFF_FRAME_BUFFERS = 2;
+
+/**
+ * A track's layer that sits out every frame none of its features can reach. The map otherwise makes
+ * each of its two hundred layers ready for every frame of a drag, although at a close zoom only a few
+ * tracks lie in view; the preparation, not the drawing, was most of a frame's cost.
+ */
+export class TrackVectorLayer extends VectorLayer<VectorSource> {
+  override render(frameState: FrameState | null, target: HTMLElement): HTMLElement | null {
+    if (frameState && !this.mayReach(frameState)) return null;
+    return super.render(frameState, target);
+  }
+
+  private mayReach(frameState: FrameState): boolean {
+    const frame = frameState.extent;
+    const world = frameState.viewState.projection.getExtent();
+    // a view wider than the world draws wrapped copies the features' own extent does not show
+    if (!frame || !world || !containsExtent(world, frame)) return true;
+    const features = this.getSource()?.getExtent();
+    if (!features || isEmpty(features)) return false;
+    const margin = OFF_FRAME_BUFFERS * (this.getRenderBuffer() ?? 100) * frameState.viewState.resolution;
+    return intersects(buffer(frame, margin), features);
+  }
+}
 export type PictureLoader = (src: string) => Promise<PictureLike>;
 
 export const LINE_LAYER = 'track_layer';
@@ -92,12 +124,12 @@ export class mOruTourTrackDrawing implements TrackDrawing {
     const map = this.map();
     if (!map) return;
     const colors = this.colors(track);
-    const label: TrackLayer = new VectorLayer({
+    const label: TrackLayer = new TrackVectorLayer({
       source: new VectorSource(),
       style: numberLabelStyle(colors),
     });
     label.set('name', String(track.get('id')));
-    const line: TrackLayer = new VectorLayer({ source: new VectorSource() });
+    const line: TrackLayer = new TrackVectorLayer({ source: new VectorSource() });
     line.set('name', LINE_LAYER);
     track.set({ track_layer: line, vector_layer: label }, { silent: true });
     map.addLayer(line);
