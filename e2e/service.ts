@@ -6,8 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds the app into `outDir`, so that parallel runs never share one output folder. */
-export function buildApp(outDir: string): void {
+/**
+ * Builds the app into `outDir`, so that parallel runs never share one output folder; `env` adds
+ * settings of the build (`APP_VERSION`, `VITE_…`).
+ */
+export function buildApp(outDir: string, env: Record<string, string> = {}): void {
   const r = spawnSync(
     process.execPath,
     [
@@ -21,7 +24,7 @@ export function buildApp(outDir: string): void {
       // each run builds into a folder of its own, so parallel runs need not wait for one another
       '--bypass-lock',
     ],
-    { cwd: ROOT, stdio: 'inherit' },
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } },
   );
   if (r.status !== 0) throw new Error('the app did not build');
 }

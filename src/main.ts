@@ -5,6 +5,7 @@ import type { HostFlags } from './core/context';
 import { DomToaster } from './core/toast';
 import { type ListedToast, ListedToaster, runHostContract } from './host-start';
 import { selectPlatform } from './platform/select';
+import { preloadTemplates } from './template-preload';
 
 interface HostWindow {
   mOruApplication?: mOruApplication;
@@ -13,12 +14,15 @@ interface HostWindow {
 
 async function start(): Promise<void> {
   const host: HostFlags = { isApp: false, platformReady: false };
-  const platform = await selectPlatform(window);
+  const [platform, readTemplate] = await Promise.all([
+    selectPlatform(window),
+    preloadTemplates((url) => fetch(url), document.baseURI),
+  ]);
   host.isApp = platform.shell.isNative;
   const config = buildConfig(window.location.origin);
   const toasts: ListedToast[] = [];
   const toast = new ListedToaster(new DomToaster(document), toasts);
-  const app = new mOruApplication({ platform, config, toast, host, document });
+  const app = new mOruApplication({ platform, config, toast, host, document, readTemplate });
   const win = window as unknown as HostWindow;
   win.mOruApplication = app;
   win.__toasts = toasts;

@@ -30,6 +30,7 @@ import type { Platform } from './platform';
 import { CapacitorPositionWatch } from './position/capacitor-position-watch';
 import { WebPositionWatch } from './position/web-position-watch';
 import { CapacitorShell } from './shell/capacitor-shell';
+import { pageUpdateHost, ServiceWorkerUpdates } from './shell/service-worker-updates';
 import { WebShell } from './shell/web-shell';
 import { parseSimulate, type Simulation } from './simulate';
 
@@ -69,7 +70,7 @@ function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Pla
       },
     }),
     position: new WebPositionWatch(win.navigator.geolocation),
-    shell: new WebShell(win, clock),
+    shell: new WebShell(win, clock, new ServiceWorkerUpdates(pageUpdateHost(win))),
     compass: simulate.includes('compass') ? new SimulatedCompass(clock) : new WebCompass(win, clock),
     background: simulate.includes('background') ? new SimBackgroundPosition() : new WebBackgroundPosition(),
     ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),

@@ -34,8 +34,9 @@ export interface Shell {
   openMail(url: string): void;
   showToast?(kind: ToastKind, text: string): void;
   /**
-   * Where the platform downloads newer app content in the background: calls back once it is ready.
-   * Neither the browser run (no service worker) nor the phone shell (content in the package) has it.
+   * Where the platform downloads newer app content in the background: calls back each time it is
+   * ready. The browser run has it through its service worker; the phone shell has its content in
+   * the package and leaves it out.
    */
   onContentUpdateReady?(callback: () => void): void;
 }

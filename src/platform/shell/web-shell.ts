@@ -4,6 +4,11 @@ import { HandlerSet, HandlerStack, isMailLink, isWebAddress, pageOrientationAngl
 
 const GUARD_STATE = { kelvoraBackGuard: true };
 
+/** Newer app content that the page's service worker has installed and holds back (`service-worker-updates.ts`). */
+export interface ContentUpdates {
+  onReady(callback: () => void): void;
+}
+
 /** Operating system version from a user-agent text ('' when it names none). */
 export function systemVersionFromUserAgent(ua: string): string {
   const android = /Android\s+([\d.]+)/i.exec(ua);
@@ -36,6 +41,7 @@ export class WebShell implements Shell {
   constructor(
     private readonly win: Window,
     _clock?: Clock,
+    private readonly updates?: ContentUpdates,
   ) {
     this.startUrl = win.location.href;
   }
@@ -80,6 +86,10 @@ export class WebShell implements Shell {
   onLaunchUrl(callback: (url: string) => void): () => void {
     callback(this.startUrl);
     return () => {};
+  }
+
+  onContentUpdateReady(callback: () => void): void {
+    this.updates?.onReady(callback);
   }
 
   showSplash(): void {}
