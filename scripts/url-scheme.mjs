@@ -69,15 +69,17 @@ function patch(file, change) {
   return true;
 }
 
-function main() {
-  const config = JSON.parse(readFileSync(path.join(ROOT, 'capacitor.config.json'), 'utf8'));
+/** Registers the scheme in the native projects of the project `root`; false when there is none. */
+export function registerUrlScheme(root = ROOT) {
+  const config = JSON.parse(readFileSync(path.join(root, 'capacitor.config.json'), 'utf8'));
   const scheme = checkScheme(config.urlScheme);
-  const android = patch(path.join(ROOT, 'android/app/src/main/AndroidManifest.xml'), (t) =>
+  const android = patch(path.join(root, 'android/app/src/main/AndroidManifest.xml'), (t) =>
     withAndroidScheme(t, scheme),
   );
-  const ios = patch(path.join(ROOT, 'ios/App/App/Info.plist'), (t) => withIosScheme(t, scheme, config.appId));
-  if (!android && !ios)
-    console.log('no native project yet: run "npx cap add android" or "npx cap add ios" first');
+  const ios = patch(path.join(root, 'ios/App/App/Info.plist'), (t) => withIosScheme(t, scheme, config.appId));
+  return android || ios;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (!registerUrlScheme()) console.log('no native project yet: run "npm run cap -- add android" first');
+}
