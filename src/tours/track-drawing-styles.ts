@@ -1,4 +1,5 @@
 import type { FeatureLike } from 'ol/Feature';
+import Geometry from 'ol/geom/Geometry';
 import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
@@ -36,6 +37,30 @@ export function numberLabelStyle(colors: TrackStyleColors): (feature: FeatureLik
 
 export function trackLineStyle(color: string): Style {
   return new Style({ stroke: new Stroke({ color, width: 4 }) });
+}
+
+/**
+ * How far, in pixels, the drawn line of a whole track may stray from its points. The map itself thins
+ * lines to half a pixel only; on a line four pixels wide one pixel is not seen, and it halves the
+ * points of a recorded track at zoom 13, drawing the canvas paints again in every frame for every
+ * track in view.
+ */
+export const LINE_TOLERANCE_PX = 1;
+
+/**
+ * The style of one track's whole line, drawn through its points thinned for the map's resolution at
+ * the time (`resolution`; the points as they are while it is unknown).
+ */
+export function thinnedLineStyle(color: string, resolution: () => number | undefined): Style {
+  const style = trackLineStyle(color);
+  style.setGeometry((feature) => {
+    const geometry = feature.getGeometry();
+    const r = resolution();
+    return geometry instanceof Geometry && r
+      ? geometry.getSimplifiedGeometry((LINE_TOLERANCE_PX * r) ** 2)
+      : geometry;
+  });
+  return style;
 }
 
 export function trackWaypointStyle(colors: TrackStyleColors, name: string): Style {

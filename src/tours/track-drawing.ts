@@ -23,7 +23,12 @@ import {
   type TrackStyleColors,
   trackStyleColors,
 } from './track-drawing-formulas';
-import { numberLabelStyle, trackLineStyle, trackWaypointStyle } from './track-drawing-styles';
+import {
+  numberLabelStyle,
+  thinnedLineStyle,
+  trackLineStyle,
+  trackWaypointStyle,
+} from './track-drawing-styles';
 import type { mOruTourModelWaypoint } from './waypoint';
 
 export type TrackLayer = VectorLayer<VectorSource>;
@@ -197,7 +202,7 @@ export class mOruTourTrackDrawing implements TrackDrawing {
     label.getSource()?.addFeatures(numbers);
     const geometry = new LineString(flat, 'XY');
     const feature = new Feature({ geometry });
-    feature.setStyle(trackLineStyle(this.colors(track).line));
+    feature.setStyle(thinnedLineStyle(this.colors(track).line, () => this.map()?.getView().getResolution()));
     line.getSource()?.addFeature(feature);
   }
 
