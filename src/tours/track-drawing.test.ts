@@ -2,6 +2,8 @@
 import 'vitest-canvas-mock';
 import type OlMap from 'ol/Map';
 import type LineString from 'ol/geom/LineString';
+import Layer from 'ol/layer/Layer';
+import { fromLonLat } from 'ol/proj';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { makeMapContext } from '../map/map-test-fixture';
 import { mOruMapView } from '../map/map-view';
@@ -257,5 +259,54 @@ describe('zoom rule and visibility', () => {
       .map((f: any) => f.get('name'))
       .filter(Boolean);
     expect(names).toEqual(['WP 1', 'Neu']);
+  });
+});
+
+describe('drawing cost of many tracks', () => {
+  const zigzag = (ctx: any, id: number, lon0: number) =>
+    new mOruTourModelTrack(ctx, {
+      id,
+      cTrackpoints: new mOruTourCollectionTrackpoints(
+        Array.from(
+          { length: 40 },
+          (_, i) => new mOruTourModelTrackpoint({ lon: lon0 + i * 0.0005, lat: 46.5 + (i % 2) * 0.00005 }),
+        ),
+      ),
+      cWaypoints: new mOruDataCollectionWaypoints([]),
+    });
+
+  test.each([
+    ['the track in view takes part', 6.61, 16, true],
+    ['a track 60 km away sits out', 7.4, 16, false],
+    ['in a view wider than the world it takes part', 7.4, 1, true],
+  ])('%s: whether its layers take part in the frame', async (_, centreLon, zoom, drawn) => {
+    const s = setup();
+    const t = zigzag(s.ctx, 7, 6.6);
+    draw(s, t, 0);
+    await settle();
+    zoomTo(s.map, 15);
+    s.drawing.showLayer(t);
+    s.map.getView().setCenter(fromLonLat([centreLon, 46.5]));
+    s.map.getView().setZoom(zoom);
+    const render = vi.spyOn(Layer.prototype, 'render');
+    s.map.renderSync();
+    const own = [t.get('track_layer'), t.get('vector_layer')];
+    const rendered = render.mock.contexts.filter((l) => own.includes(l as never));
+    render.mockRestore();
+    expect(rendered.length).toBe(drawn ? 2 : 0);
+  });
+
+  test('the line is drawn through its points thinned for the zoom', async () => {
+    const s = setup();
+    const t = zigzag(s.ctx, 8, 6.6);
+    draw(s, t, 0);
+    await settle();
+    const [line] = (t.get('track_layer') as any).getSource().getFeatures();
+    const drawnPoints = (zoom: number) => {
+      zoomTo(s.map, zoom);
+      return line.getStyle().getGeometryFunction()(line).getCoordinates().length;
+    };
+    // the zigzag is about 8 m high: seen at zoom 18, lost in one pixel at zoom 12
+    expect([drawnPoints(18), drawnPoints(12)]).toEqual([40, 2]);
   });
 });
