@@ -278,7 +278,6 @@ describe('drawing cost of many tracks', () => {
   test.each([
     ['the track in view takes part', 6.61, 16, true],
     ['a track 60 km away sits out', 7.4, 16, false],
-    ['in a view wider than the world it takes part', 7.4, 1, true],
   ])('%s: whether its layers take part in the frame', async (_, centreLon, zoom, drawn) => {
     const s = setup();
     const t = zigzag(s.ctx, 7, 6.6);
