@@ -153,6 +153,35 @@ describe.each(INPUTS)('map gestures by $name', (input) => {
     expect((await mapState(page)).screen).toBe('pageMap');
     await context.close();
   });
+
+  test('the lift of a long press presses none of the dialog controls that open beneath the finger', async () => {
+    const { context, page, finger } = await start(input);
+    await hold(finger, 60, 150, 1550);
+    expect(await dialogHeading(page)).toBe('Wegpunkt Erstellen');
+    const centre = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
+    };
+    const spots = {
+      ok: await centre('#btn_addEditWaypoint'),
+      cancel: await centre('#btn_cancel'),
+      tick: await centre('#divMyPosition label'),
+    };
+    await page.locator('#btn_cancel').click();
+    for (const [name, [x, y]] of Object.entries(spots)) {
+      await hold(finger, x, y, 1550);
+      await sleep(300);
+      const seen = await page.evaluate(() => ({
+        screen: document.documentElement.dataset.screen,
+        ticked: (document.getElementById('checkMyPosition') as HTMLInputElement | null)?.checked,
+        waypoints: (window as any).mOruApplication.Objects.get('cWaypoints').length,
+      }));
+      expect({ name, ...seen }).toEqual({ name, screen: 'popup_waypoint', ticked: false, waypoints: 0 });
+      await page.locator('#btn_cancel').click();
+      await expect.poll(() => mapState(page).then((s) => s.screen)).toBe('pageMap');
+    }
+    await context.close();
+  });
 });
 
 describe.each(INPUTS)('a waypoint by $name', (input) => {

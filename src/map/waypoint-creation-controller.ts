@@ -136,8 +136,33 @@ export class mOruUiControllerWaypointCreation {
     const [lon, lat] = mapToLonLat(coordinate);
     m.set({ lon, lat });
     this.resetWaypointCreation();
+    this.swallowFollowingClick();
     changeScreen(this.ctx, 'popup_waypoint');
   };
+
+  /**
+   * A touch platform sends a click after the finger lifts, at that point, and the dialog opened by
+   * this release lies there: without this, a long press where its OK, "Abbrechen" or the
+   * "Aktueller Standort" box comes to lie would press that control too. The next press ends the
+   * wait (a platform that sends no such click), before that press's own click.
+   */
+  private swallowFollowingClick(): void {
+    const doc = this.doc;
+    if (!doc) return;
+    const swallow = (event: Event): void => {
+      // a click made by a script is no lift of a finger
+      if (!event.isTrusted) return;
+      event.preventDefault();
+      event.stopPropagation();
+      stop();
+    };
+    const stop = (): void => {
+      doc.removeEventListener('click', swallow, true);
+      doc.removeEventListener('pointerdown', stop, true);
+    };
+    doc.addEventListener('click', swallow, true);
+    doc.addEventListener('pointerdown', stop, true);
+  }
 
   private readonly cancelHandler = (): void => this.cancel();
 
