@@ -79,3 +79,22 @@ describe('layout at 360 × 640 with touch', () => {
     },
   );
 });
+
+test('a toast over a screen with a header stands beneath it, clear of the title and "Zurück"', async () => {
+  const { context, page } = await newPhonePage(browser, { isMobile: true, permissions: [] });
+  await page.goto(`${inject('serviceUrl')}/`);
+  await appReady(page);
+  await page.tap('#btn_settings');
+  await page.evaluate(() => {
+    const toast = (window as any).mOruApplication.ctx.toast;
+    toast.show('warning', 'Fehler: Benutzername oder Passwort nicht korrekt.');
+    toast.show('success', 'Benutzername und Passwort gespeichert.');
+  });
+  const gap = await page.evaluate(() => {
+    const header = document.querySelector('.screen.active .screen-header')!.getBoundingClientRect();
+    const first = document.querySelector('#toast-container .toast')!.getBoundingClientRect();
+    return first.top - header.bottom;
+  });
+  expect(gap).toBeGreaterThanOrEqual(0);
+  await context.close();
+});
