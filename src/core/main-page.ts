@@ -105,6 +105,10 @@ export function SetMapSize(ctx: AppContext): void {
     map.style.height = `${area.height}px`;
     map.style.left = `${-area.left}px`;
     map.style.top = `${-area.top}px`;
+    // every screen change comes here; a map that already has this size would only be laid out
+    // and drawn again in full, which a long press opening its dialog would wait for
+    const size = (ctx.Objects.get('map') as { getSize?(): number[] | undefined } | null)?.getSize?.();
+    if (size && size[0] === area.width && size[1] === area.height) return;
     call(ctx, 'map', 'updateSize');
   };
   const trace = history(ctx);
