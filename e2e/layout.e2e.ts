@@ -45,7 +45,15 @@ function screenLayout(page: Page) {
   });
 }
 
-describe('layout at 360 × 640 with touch', () => {
+const VIEWS = [
+  { name: '360 × 640 with touch', options: { isMobile: true, permissions: [] } },
+  {
+    name: '800 × 600 with a mouse',
+    options: { hasTouch: false, viewport: { width: 800, height: 600 }, permissions: [] },
+  },
+];
+
+describe.each(VIEWS)('layout at $name', ({ options }) => {
   test.each([
     ['btn_search', 'search'],
     ['btn_tracks', 'trackManagement'],
@@ -54,18 +62,20 @@ describe('layout at 360 × 640 with touch', () => {
   ])(
     '%s: every control within the width, the last one above the footer, the header clear',
     async (button, screen) => {
-      const { context, page } = await newPhonePage(browser, { isMobile: true, permissions: [] });
+      const { context, page } = await newPhonePage(browser, options);
       await page.goto(`${inject('serviceUrl')}/?simulate=hrm`);
       await appReady(page);
+      const press = (selector: string) =>
+        options.hasTouch === false ? page.click(selector) : page.tap(selector);
       if (button === 'btnHRM') {
-        await page.tap('#btn_settings');
+        await press('#btn_settings');
         await page.locator('#btnHRM').scrollIntoViewIfNeeded();
       }
       if (button === 'btn_search') {
-        await page.tap('#btn_search');
-        await page.locator('#search summary').tap();
+        await press('#btn_search');
+        await press('#search summary');
       } else {
-        await page.tap(`#${button}`);
+        await press(`#${button}`);
       }
       await expect.poll(() => page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe(screen);
       expect(await screenLayout(page)).toEqual({
