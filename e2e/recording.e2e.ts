@@ -126,6 +126,8 @@ test('the record dialog stacks its controls top to bottom, each a full-width tar
   try {
     const { page } = await newPhonePage(browser, { geolocation: { ...at(0, 0), accuracy: 5 } });
     await page.goto(inject('serviceUrl') as string);
+    // a recording starts once the storage is open: a tap before that is not this test's case
+    await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('mStorage')?.files);
     await page.locator('#btn_record').tap();
     await expect.poll(() => page.locator('#btn_record').textContent()).toContain('Pause');
     await page.locator('#btn_record').tap();
