@@ -2,38 +2,10 @@
 // and the places the demo tours are named after. Coarse on purpose: enough to keep the generated
 // tours on land and their climbs believable.
 
-/** Lake Geneva as a ring of [lon, lat]: the north shore from west to east, then the south shore back. */
-const LAKE: ReadonlyArray<readonly [number, number]> = [
-  [6.145, 46.205],
-  [6.17, 46.285],
-  [6.235, 46.375],
-  [6.33, 46.455],
-  [6.42, 46.475],
-  [6.5, 46.505],
-  [6.565, 46.515],
-  [6.625, 46.508],
-  [6.66, 46.51],
-  [6.7, 46.5],
-  [6.74, 46.487],
-  [6.8, 46.47],
-  [6.845, 46.46],
-  [6.88, 46.445],
-  [6.915, 46.425],
-  [6.935, 46.4],
-  [6.895, 46.385],
-  [6.85, 46.385],
-  [6.8, 46.39],
-  [6.72, 46.405],
-  [6.64, 46.41],
-  [6.59, 46.405],
-  [6.53, 46.39],
-  [6.48, 46.375],
-  [6.4, 46.37],
-  [6.33, 46.37],
-  [6.27, 46.33],
-  [6.24, 46.3],
-  [6.17, 46.22],
-];
+import { LAKE_GENEVA } from '../tiles/lakes';
+
+// the tiles draw the same ring as water, so no tour is drawn in the lake
+const LAKE = LAKE_GENEVA;
 
 const KM_PER_DEG_LAT = 111.2;
 
