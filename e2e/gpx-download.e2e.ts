@@ -4,6 +4,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { trackStatistics } from '../src/tours/track-statistics';
 import { ARTEFACTS, launchBrowser, newPhonePage, toastTexts } from './browser';
+import { loginAsDemo } from './login-support';
 import { ROOT } from './service';
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
@@ -22,16 +23,6 @@ async function pageScript(): Promise<string> {
   })) as any;
   const chunk = (Array.isArray(out) ? out[0] : out).output.find((o: any) => o.type === 'chunk');
   return chunk.code as string;
-}
-
-async function login(page: Page): Promise<void> {
-  await page.tap('#btn_settings');
-  await page.fill('#text_username', 'demo');
-  await page.fill('#text_password', 'demo1234');
-  await page.tap('#btn_userdata');
-  await expect
-    .poll(async () => (await toastTexts(page)).map((t) => t.text), { timeout: 15000 })
-    .toContain('Benutzername und Passwort gespeichert.');
 }
 
 /** The ids and download addresses of the result list after a search around the map centre. */
@@ -143,7 +134,7 @@ describe('downloading a demo tour into the saved tracks, 360 × 640', () => {
     await page.goto(`${base}/`);
     await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('mStorage')?.files);
     await page.addScriptTag({ content: script });
-    await login(page);
+    await loginAsDemo(page);
     const results = await search(page);
     expect(results.length).toBeGreaterThan(0);
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ARTEFACTS, launchBrowser, newPhonePage, toastTexts } from './browser';
+import { loginAsDemo } from './login-support';
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
@@ -35,16 +36,6 @@ async function activeScreen(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('.screen.active')?.id ?? '');
 }
 
-async function login(page: Page): Promise<void> {
-  await page.tap('#btn_settings');
-  await page.fill('#text_username', 'demo');
-  await page.fill('#text_password', 'demo1234');
-  await page.tap('#btn_userdata');
-  await expect
-    .poll(async () => (await toastTexts(page)).map((t) => t.text), { timeout: 15000 })
-    .toContain('Benutzername und Passwort gespeichert.');
-}
-
 describe('launch links in the browser: the page address', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -69,7 +60,7 @@ describe('launch links in the browser: the page address', () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(`${inject('serviceUrl')}/`);
     await started(page);
-    await login(page);
+    await loginAsDemo(page);
 
     await page.goto(`${inject('serviceUrl')}/?downloadid=${tour.id}`);
     await started(page);

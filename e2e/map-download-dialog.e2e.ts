@@ -1,21 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ARTEFACTS, launchBrowser, newPhonePage, toastTexts } from './browser';
+import { loginAsDemo } from './login-support';
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
 const activeScreen = (page: Page) => page.evaluate(() => document.querySelector('.screen.active')?.id ?? '');
 const toastsOf = async (page: Page) => (await toastTexts(page)).map((t) => t.text);
-
-async function login(page: Page): Promise<void> {
-  await page.tap('#btn_settings');
-  await page.fill('#text_username', 'demo');
-  await page.fill('#text_password', 'demo1234');
-  await page.tap('#btn_userdata');
-  await expect
-    .poll(() => toastsOf(page), { timeout: 15000 })
-    .toContain('Benutzername und Passwort gespeichert.');
-}
 
 /** Finds the tours around the map centre, downloads the first and opens its details again. */
 async function downloadFirstTour(page: Page): Promise<number> {
@@ -50,7 +41,7 @@ describe('the map download dialog against the local service, 360 × 640 with tou
     const { context, page } = await newPhonePage(browser);
     await page.goto(`${inject('serviceUrl')}/`);
     await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('cSearch'));
-    await login(page);
+    await loginAsDemo(page);
     const id = await downloadFirstTour(page);
 
     await page.tap('#btn_download_map');

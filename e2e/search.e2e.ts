@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ARTEFACTS, launchBrowser, newPhonePage, toastTexts } from './browser';
+import { loginAsDemo } from './login-support';
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
@@ -11,16 +12,6 @@ async function openApp(page: Page): Promise<void> {
 
 async function activeScreen(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('.screen.active')?.id ?? '');
-}
-
-async function login(page: Page): Promise<void> {
-  await page.tap('#btn_settings');
-  await page.fill('#text_username', 'demo');
-  await page.fill('#text_password', 'demo1234');
-  await page.tap('#btn_userdata');
-  await expect
-    .poll(async () => (await toastTexts(page)).map((t) => t.text), { timeout: 15000 })
-    .toContain('Benutzername und Passwort gespeichert.');
 }
 
 interface ShownItem {
@@ -114,7 +105,7 @@ describe('tour search against the local service, 360 × 640 with touch', () => {
   it('lists the demo tours around the map centre with pictures and figures; the filter narrows; a saved tour is marked', async () => {
     const { context, page } = await newPhonePage(browser);
     await openApp(page);
-    await login(page);
+    await loginAsDemo(page);
 
     const first = await search(page);
     // Pictures load lazily: those of the first entries, on screen, must have arrived.

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ARTEFACTS, launchBrowser, newPhonePage, toastTexts } from './browser';
+import { loginAsDemo } from './login-support';
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
@@ -10,16 +11,6 @@ async function openApp(page: Page): Promise<void> {
 }
 
 const activeScreen = (page: Page) => page.evaluate(() => document.querySelector('.screen.active')?.id ?? '');
-
-async function login(page: Page): Promise<void> {
-  await page.tap('#btn_settings');
-  await page.fill('#text_username', 'demo');
-  await page.fill('#text_password', 'demo1234');
-  await page.tap('#btn_userdata');
-  await expect
-    .poll(async () => (await toastTexts(page)).map((t) => t.text), { timeout: 15000 })
-    .toContain('Benutzername und Passwort gespeichert.');
-}
 
 async function search(page: Page): Promise<void> {
   await page.tap('#btn_search');
@@ -74,7 +65,7 @@ describe('track details against the local service, 360 × 640 with touch', () =>
   it('shows a found tour with every info line and its profile; "Download" saves it, draws it and marks its entry', async () => {
     const { context, page } = await newPhonePage(browser);
     await openApp(page);
-    await login(page);
+    await loginAsDemo(page);
     await search(page);
     const id = await page.evaluate(() => document.querySelector<HTMLElement>('#ul_track > li')!.dataset.id!);
     await page.tap(`#ul_track > li[data-id="${id}"]`);

@@ -2,19 +2,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject, test } from 'vitest';
 import { ARTEFACTS, launchBrowser, newPhonePage, toastTexts } from './browser';
+import { loginAsDemo } from './login-support';
 import { at, feedFix, geolocationSession, pathWithBends, storedTracks } from './recording-support';
 
 const texts = async (page: Page) => (await toastTexts(page)).map((t) => t.text);
-
-async function login(page: Page): Promise<void> {
-  await page.tap('#btn_settings');
-  await page.fill('#text_username', 'demo');
-  await page.fill('#text_password', 'demo1234');
-  await page.tap('#btn_userdata');
-  await expect
-    .poll(() => texts(page), { timeout: 15000 })
-    .toContain('Benutzername und Passwort gespeichert.');
-}
 
 /** Records a short walk through the app and saves it under `title`. */
 async function record(page: Page, cdp: Awaited<ReturnType<typeof geolocationSession>>, title: string) {
@@ -82,7 +73,7 @@ test('a recorded track is uploaded from its details screen and kept under the se
     const cdp = await geolocationSession(context, page);
     const title = `Seeufer ${Date.now()}`;
     await record(page, cdp, title);
-    await login(page);
+    await loginAsDemo(page);
 
     // A map download of the recording: its mark and two stored tiles related to it.
     const tiles = await page.evaluate(async () => {
