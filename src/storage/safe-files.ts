@@ -35,8 +35,7 @@ function split(path: string): { dir: string; name: string } {
 /**
  * The storage's view of the file system, under its root directory. Every rewrite goes to a
  * temporary file first and then replaces the old file by a rename, so a write that fails or is
- * cut off leaves the old text in place, never a truncated file. A file system whose own writes
- * replace a file whole (the browser's) is written directly: the copy would only double the work.
+ * cut off leaves the old text in place, never a truncated file.
  */
 export class StorageFiles {
   private written = 0;
@@ -77,10 +76,6 @@ export class StorageFiles {
   }
 
   async rewrite(rel: string, text: string): Promise<void> {
-    if (this.fs.replacesWhole) {
-      await this.fs.writeText(this.path(rel), text);
-      return;
-    }
     const { dir, name } = split(this.path(rel));
     const tmpName = `${name}.${this.writer}-${(this.written++).toString(36)}${TMP_SUFFIX}`;
     const tmp = joinPath(dir, tmpName);

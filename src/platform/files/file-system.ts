@@ -59,11 +59,6 @@ export interface FileSystem {
   /** The app's private data directory (a path under the root) when the platform names one. */
   readonly dataDirectory: string | null;
   /**
-   * True where `writeText` replaces a file whole or not at all, also when the app ends during the
-   * write; callers then need no temporary copy of their own.
-   */
-  readonly replacesWhole?: boolean;
-  /**
    * True where a `writeText` cut off by the app's end leaves the file with its old text, its new
    * text or none at all (empty or missing), never with part of a text: a file whose old text is
    * worth nothing can then be written without a temporary copy.

@@ -57,12 +57,10 @@ interface MovableFileHandle extends FileSystemFileHandle {
 export class WebFileSystem implements FileSystem {
   readonly dataDirectory: string | null = null;
   /**
-   * A writable stream writes beside the file and puts its text in place on close, but a browser
-   * killed around that close was seen to leave the file without its text (the recording kill
-   * test), so the storage keeps its own temporary copy and rename here too.
+   * A writable stream writes beside the file: a cut-off write leaves it as it was, or empty. Empty
+   * is what a browser killed around the stream's close was seen to leave, so files whose old text
+   * matters still get the storage's temporary copy and rename.
    */
-  readonly replacesWhole = false;
-  /** A writable stream writes beside the file: a cut-off write leaves it as it was, or empty. */
   readonly writesWholeOrEmpty = true;
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
