@@ -90,7 +90,8 @@ export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 
 /**
  * Reloads the page and waits until `count` saved tracks are drawn. An init script times `loadData`,
- * watches the long tasks and, once every track's line is in its layer, stamps the next map frame.
+ * watches the long tasks and, once every track's line is in its layer, stamps the next map frame
+ * that put every line on the map's canvas.
  */
 export async function loadAndTime(page: Page, count: number, timeoutMs = 600000): Promise<LoadFigures> {
   await page.addInitScript((n: number) => {
@@ -128,6 +129,16 @@ export async function loadAndTime(page: Page, count: number, timeoutMs = 600000)
       }
       const map = app.Objects.get('map');
       map.once('postrender', () => {
+        // the saved tracks' lines are drawn onto the map's picture of them in a frame: one that
+        // left some undrawn (none shown yet, as in a drag) does not count
+        const lines = map
+          .getLayers()
+          .getArray()
+          .find((l: any) => l.get('name') === 'saved_track_lines');
+        if ((lines?.pendingLines ?? 0) > 0) {
+          requestAnimationFrame(poll);
+          return;
+        }
         bench.drawn = performance.now();
       });
       map.render();

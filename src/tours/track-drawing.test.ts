@@ -72,7 +72,7 @@ function zoomTo(map: OlMap, z: number) {
 }
 
 describe('track layers', () => {
-  test('a later track lies above an earlier one; position marker and accuracy stay on top', async () => {
+  test("the saved tracks' lines lie beneath every track's labels; the position marker stays on top", async () => {
     const s = setup();
     s.geo.set({ latitude: 46.5, longitude: 6.6 });
     s.vMap.locate();
@@ -81,7 +81,7 @@ describe('track layers', () => {
     draw(s, t1, 0);
     draw(s, t2, 1);
     await settle();
-    expect(layerNames(s.map).slice(2)).toEqual(['track_layer', '1', 'track_layer', '2', 'Position']);
+    expect(layerNames(s.map).slice(2)).toEqual(['saved_track_lines', '1', '2', 'Position']);
   });
 
   test('points, line and waypoints of a saved track in its colour pair', async () => {
@@ -278,7 +278,7 @@ describe('drawing cost of many tracks', () => {
   test.each([
     ['the track in view takes part', 6.61, 16, true],
     ['a track 60 km away sits out', 7.4, 16, false],
-  ])('%s: whether its layers take part in the frame', async (_, centreLon, zoom, drawn) => {
+  ])('%s: whether its label layer takes part in the frame', async (_, centreLon, zoom, drawn) => {
     const s = setup();
     const t = zigzag(s.ctx, 7, 6.6);
     draw(s, t, 0);
@@ -289,10 +289,9 @@ describe('drawing cost of many tracks', () => {
     s.map.getView().setZoom(zoom);
     const render = vi.spyOn(Layer.prototype, 'render');
     s.map.renderSync();
-    const own = [t.get('track_layer'), t.get('vector_layer')];
-    const rendered = render.mock.contexts.filter((l) => own.includes(l as never));
+    const rendered = render.mock.contexts.filter((l) => l === t.get('vector_layer'));
     render.mockRestore();
-    expect(rendered.length).toBe(drawn ? 2 : 0);
+    expect(rendered.length).toBe(drawn ? 1 : 0);
   });
 
   test('the line is drawn through its points thinned for the zoom', async () => {

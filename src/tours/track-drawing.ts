@@ -4,6 +4,7 @@ import type OlMap from 'ol/Map';
 import { buffer, containsExtent, intersects, isEmpty } from 'ol/extent';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
+import { createCanvasContext2D } from 'ol/dom';
 import VectorLayer from 'ol/layer/Vector';
 import { getTransform, type TransformFunction } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
@@ -13,6 +14,7 @@ import type { mOruMapView } from '../map/map-view';
 import { DISPLAY_PROJECTION, MAP_PROJECTION, mapZoom } from '../map/map-widget';
 import { onZoomEnd } from '../map/zoom-events';
 import type { TrackDrawing } from './drawing-hook';
+import { type CanvasFactory, SavedTrackLines } from './saved-tracks-layer';
 import type { mOruTourModelTrack } from './track';
 import { documentSurfaces, mOruDataCanvasConverter, type PictureLike } from './track-drawing-canvas';
 import {
@@ -96,6 +98,8 @@ export class mOruTourTrackDrawing implements TrackDrawing {
   private readonly toMap = getTransform(DISPLAY_PROJECTION, MAP_PROJECTION) as TransformFunction;
   private readonly cids = new WeakMap<object, number>();
   private nextCid = 1;
+  /** The picture of the saved tracks' lines on the map it was added to. */
+  private savedLines: { map: OlMap; layer: SavedTrackLines } | null = null;
 
   constructor(
     readonly ctx: AppContext,
@@ -110,6 +114,23 @@ export class mOruTourTrackDrawing implements TrackDrawing {
   private map(): OlMap | null {
     const m = this.ctx.Objects.get('map');
     return m && !isStandby(m) ? m : null;
+  }
+
+  /** The layer that draws the saved tracks' lines on `map`, added below the first track's labels. */
+  private savedLinesOn(map: OlMap): SavedTrackLines {
+    if (this.savedLines?.map === map) return this.savedLines.layer;
+    const doc = this.ctx.document;
+    const newCanvas: CanvasFactory = (width, height) => {
+      const canvas = doc ? doc.createElement('canvas') : createCanvasContext2D(width, height).canvas;
+      canvas.width = width;
+      canvas.height = height;
+      return canvas as HTMLCanvasElement;
+    };
+    const win = doc?.defaultView;
+    const layer = new SavedTrackLines(newCanvas, () => (win?.performance ?? performance).now());
+    map.addLayer(layer);
+    this.savedLines = { map, layer };
+    return layer;
   }
 
   private layers(track: mOruTourModelTrack): { line: TrackLayer | null; label: TrackLayer | null } {
@@ -137,7 +158,9 @@ export class mOruTourTrackDrawing implements TrackDrawing {
     const line: TrackLayer = new TrackVectorLayer({ source: new VectorSource() });
     line.set('name', LINE_LAYER);
     track.set({ track_layer: line, vector_layer: label }, { silent: true });
-    map.addLayer(line);
+    // a recording's line grows segment by segment and is drawn by its own layer
+    if (track.isRecording) map.addLayer(line);
+    else this.savedLinesOn(map).add(line);
     map.addLayer(label);
     if (isNo(track.get('visible'))) this.hideLayer(track);
     const vMap = this.ctx.Objects.get('vMap') as mOruMapView | null;
@@ -292,6 +315,8 @@ export class mOruTourTrackDrawing implements TrackDrawing {
   deleteLayer(track: mOruTourModelTrack): void {
     const map = this.map();
     const { line, label } = this.layers(track);
+    const saved = this.savedLines?.layer;
+    if (line && saved?.has(line)) saved.remove(line);
     for (const layer of [line, label]) {
       if (!layer) continue;
       map?.removeLayer(layer);
