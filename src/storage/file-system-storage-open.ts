@@ -32,12 +32,14 @@ export async function createLayout(files: StorageFiles): Promise<void> {
   if (files.root !== '' && (await files.kindOf('')) !== 'directory') {
     throw new FileError('NotFoundError', `the data directory ${files.root} cannot be opened`);
   }
-  for (const dir of TOP_DIRECTORIES) await files.mkdir(dir);
-  // Each directory is recovered on its own and all of them at once: one after the other, the round
-  // trips of some forty listings held up every start by a third of a second on a phone.
+  // Each step is a round trip whose answer waits for the main thread, busy with the first map frames
+  // meanwhile: the directories are made at once, and each directory is recovered on its own and all
+  // of them at once (one after the other, the round trips of some forty listings held up every start
+  // by a third of a second on a phone).
+  await Promise.all(TOP_DIRECTORIES.map((dir) => files.mkdir(dir)));
   await Promise.all([
     files.recover('tracks', parses),
-    files.recover('waypoints', parses),
+    files.recover('waypoints', parses).then(() => createWaypointFile(files)),
     // A journal is rewritten whole only when a recording resumes; its lines are checked when read.
     files.recover(JOURNAL_DIR, () => true),
     files.recover(RELATION_DIR, (t) => t === '' || parses(t)),
@@ -52,6 +54,10 @@ export async function createLayout(files: StorageFiles): Promise<void> {
       files.recover(`tracktiles/${d}`, (t) => t === '' || parses(t)),
     ]),
   ]);
+}
+
+/** The empty user waypoint file, where there is none yet (once its unfinished rewrite is recovered). */
+async function createWaypointFile(files: StorageFiles): Promise<void> {
   try {
     // Under the file's lock: another page may be opening too, or adding a waypoint already.
     await files.locks.run(WAYPOINT_FILE, () => files.create(WAYPOINT_FILE, '[]'));

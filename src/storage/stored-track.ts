@@ -1,4 +1,5 @@
 // pure
+import { PackedTrackpoints } from '../tours/packed-trackpoints';
 import { parseTrackId } from './track-id';
 
 /** The members of a stored track file that are read back; the rest are written only. */
@@ -45,7 +46,8 @@ export interface RestoredTrackpoint {
 /**
  * What is read back from a track file: plain values as the file holds them (numbers may be
  * JSON numbers or text); members missing from the file are missing here, so the record keeps
- * its defaults for them.
+ * its defaults for them. The points are the exception: each has its six fields as the record
+ * takes them (`storedTrackpointFields`), and they stay packed until `cTrackpoints` is read.
  */
 export interface RestoredTrack {
   id: number;
@@ -67,20 +69,49 @@ function restoreWaypoint(w: Record<string, unknown>): RestoredWaypoint {
   return o;
 }
 
-function restoreTrackpoint(p: Record<string, unknown>): RestoredTrackpoint {
-  const o: RestoredTrackpoint = {};
-  if (p.lon !== undefined) o.lon = p.lon;
-  if (p.lat !== undefined) o.lat = p.lat;
-  if (p.name !== undefined) o.name = p.name;
-  if (p.ele !== undefined) o.ele = p.ele;
-  if (p.time !== undefined) o.time = p.time;
-  if (p.hr !== undefined) o.hr = p.hr;
-  return o;
-}
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 function objects(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null);
+  return value.every(isObject) ? value : value.filter(isObject);
+}
+
+// The packed points of restored tracks whose `cTrackpoints` no one has asked for as a list.
+const packedPoints = new WeakMap<RestoredTrack, PackedTrackpoints>();
+
+/**
+ * The points of a track restored by `restoreTrack` in their packed form, as long as its
+ * `cTrackpoints` has been neither read nor replaced (after that the list is what counts).
+ */
+export function packedTrackpointsOf(track: unknown): PackedTrackpoints | undefined {
+  return typeof track === 'object' && track !== null ? packedPoints.get(track as RestoredTrack) : undefined;
+}
+
+/**
+ * The points are packed at once, in the task the file's text arrived in: the parsed objects of a
+ * track's thousands of points are then garbage while they are young and cheap to collect, instead
+ * of living on until the track is drawn. Their list of plain fields (each as
+ * `storedTrackpointFields` of the stored point gives it) is made only when it is asked for.
+ */
+function keepPointsPacked(track: RestoredTrack, stored: unknown): void {
+  const points = new PackedTrackpoints(objects(stored));
+  packedPoints.set(track, points);
+  const settle = (list: RestoredTrackpoint[]) => {
+    packedPoints.delete(track);
+    Object.defineProperty(track, 'cTrackpoints', {
+      value: list,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+    return list;
+  };
+  Object.defineProperty(track, 'cTrackpoints', {
+    enumerable: true,
+    configurable: true,
+    get: () => settle(points.fieldsList()),
+    set: settle,
+  });
 }
 
 /** Reads a parsed track file; throws `TrackIdError` when its `id` is not a whole number. */
@@ -95,7 +126,7 @@ export function restoreTrack(file: Record<string, unknown>): RestoredTrack {
   }
   if (file.recording === true) track.recording = true;
   track.cWaypoints = objects(file.cWaypoints).map(restoreWaypoint);
-  track.cTrackpoints = objects(file.cTrackpoints).map(restoreTrackpoint);
+  keepPointsPacked(track, file.cTrackpoints);
   return track;
 }
 

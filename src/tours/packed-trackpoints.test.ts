@@ -20,6 +20,14 @@ const STORED: [string, unknown][] = [
   ['a time with an offset stays text', { lat: 1, lon: 2, time: '2026-06-01T10:00:05+02:00' }],
   ['a time of hour 24 stays text', { lat: 1, lon: 2, time: '2026-06-01T24:00:00Z' }],
   ['a time of a year of two digits stays text', { lat: 1, lon: 2, time: '0050-06-01T10:00:00Z' }],
+  [
+    'a time with a letter for a digit of the hour stays text',
+    { lat: 1, lon: 2, time: '2026-06-01Tx5:00:00Z' },
+  ],
+  [
+    'a time with a letter for a digit of the seconds stays text',
+    { lat: 1, lon: 2, time: '2026-06-01T10:00:x5Z' },
+  ],
   ['a number as time becomes its text', { lat: 1, lon: 2, time: 1717228805 }],
   ['numbers as texts', { lat: '46.5', lon: '6.6', ele: '700.25', hr: '99' }],
   ['a null elevation stays null', { lat: 1, lon: 2, ele: null }],
@@ -74,5 +82,22 @@ describe('packed points of a stored track', () => {
     const written = JSON.parse(storedTrackText(track)).cTrackpoints;
     expect(written.map((p: { ele: number }) => p.ele)).toEqual([700, 6, 0]);
     expect(points.lonLat()).toEqual([2, 1, 5, 4, 8, 7]);
+  });
+
+  it('a track over several days writes every time back to the letter', () => {
+    // the day of one point is taken for the next that shares its first eleven characters
+    const times = [
+      '2026-06-30T23:59:59Z',
+      '2026-06-30T23:59:59.500Z',
+      '2026-07-01T00:00:04Z',
+      '2026-06-31T00:00:09Z',
+      '2026-07-01T00:00:14Z',
+      '2026-07-01 00:00:19Z',
+      '2027-02-28T23:59:59Z',
+      '2027-02-29T00:00:00Z',
+    ];
+    const track = trackFromStored(ctx, storedTrack(times.map((time) => ({ lat: 1, lon: 2, time }))));
+    const written = JSON.parse(storedTrackText(track)).cTrackpoints;
+    expect(written.map((p: { time: string }) => p.time)).toEqual(times);
   });
 });

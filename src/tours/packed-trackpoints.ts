@@ -62,26 +62,46 @@ function digits(t: string, from: number, count: number): number {
   return n;
 }
 
-/** Milliseconds of a UTC time text in one of the two kept forms, or NaN. */
-function utcMillis(t: string): number {
-  const withMillis = t.length === 24 && t.charCodeAt(19) === 46 && t.charCodeAt(23) === 90;
-  if (!withMillis && !(t.length === 20 && t.charCodeAt(19) === 90)) return Number.NaN;
-  if (t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':') return Number.NaN;
+/** Milliseconds of the day of a UTC time text (`YYYY-MM-DDT…`) at midnight, or NaN. */
+function dayMillis(t: string): number {
+  if (t[4] !== '-' || t[7] !== '-' || t[10] !== 'T') return Number.NaN;
   const year = digits(t, 0, 4);
   const month = digits(t, 5, 2);
   const day = digits(t, 8, 2);
-  const hour = digits(t, 11, 2);
-  const minute = digits(t, 14, 2);
-  const second = digits(t, 17, 2);
-  const millis = withMillis ? digits(t, 20, 3) : 0;
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) {
-    return Number.NaN;
-  }
-  if (millis < 0 || day > DAYS[month - 1]) return Number.NaN;
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > DAYS[month - 1]) return Number.NaN;
+  const ms = Date.UTC(year, month - 1, day);
   // 29 February of a common year would roll over into March
   if (month === 2 && day === 29 && new Date(ms).getUTCMonth() !== 1) return Number.NaN;
   return ms;
+}
+
+/**
+ * Milliseconds of UTC time texts in one of the two kept forms, or NaN. The day of the last text is
+ * remembered: a track's points come in order of time, thousands to a day.
+ */
+class UtcTimes {
+  private day = '';
+  private dayMs = Number.NaN;
+
+  millis(t: string): number {
+    const withMillis = t.length === 24 && t.charCodeAt(19) === 46 && t.charCodeAt(23) === 90;
+    if (!withMillis && !(t.length === 20 && t.charCodeAt(19) === 90)) return Number.NaN;
+    if (t[13] !== ':' || t[16] !== ':') return Number.NaN;
+    if (this.day === '' || !t.startsWith(this.day)) {
+      const ms = dayMillis(t);
+      if (Number.isNaN(ms)) return Number.NaN;
+      this.day = t.slice(0, 11);
+      this.dayMs = ms;
+    }
+    const hour = digits(t, 11, 2);
+    const minute = digits(t, 14, 2);
+    const second = digits(t, 17, 2);
+    const millis = withMillis ? digits(t, 20, 3) : 0;
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) {
+      return Number.NaN;
+    }
+    return this.dayMs + ((hour * 60 + minute) * 60 + second) * 1000 + millis;
+  }
 }
 
 /**
@@ -112,6 +132,7 @@ export class PackedTrackpoints {
     this.time = new Float64Array(n);
     this.timeForm = new Uint8Array(n);
     this.hr = new Float32Array(n);
+    const times = new UtcTimes();
     for (let i = 0; i < n; i++) {
       const o = fieldsOf(stored[i]);
       this.lon[i] = numericValue(o.lon) ?? 0;
@@ -119,19 +140,19 @@ export class PackedTrackpoints {
       this.ele[i] = o.ele === null ? Number.NaN : (numericValue(o.ele) ?? 0);
       const name = storedText(o.name);
       if (name) (this.names ??= new Map()).set(i, name);
-      this.keepTime(i, storedText(o.time));
+      this.keepTime(i, storedText(o.time), times);
       const hr = numericValue(o.hr) ?? 0;
       this.hr[i] = hr;
       if (this.hr[i] !== hr) (this.oddHeartRates ??= new Map()).set(i, hr);
     }
   }
 
-  private keepTime(i: number, text: string | undefined): void {
+  private keepTime(i: number, text: string | undefined, times: UtcTimes): void {
     if (text === undefined) {
       this.timeForm[i] = TIME_NONE;
       return;
     }
-    const ms = utcMillis(text);
+    const ms = times.millis(text);
     if (Number.isNaN(ms)) {
       this.timeForm[i] = TIME_TEXT;
       (this.timeTexts ??= new Map()).set(i, text);
@@ -165,6 +186,13 @@ export class PackedTrackpoints {
       time: this.timeText(i),
       hr: this.oddHeartRates?.get(i) ?? this.hr[i],
     };
+  }
+
+  /** The fields of every point, new objects. */
+  fieldsList(): TrackpointFields[] {
+    const list: TrackpointFields[] = new Array(this.length);
+    for (let i = 0; i < this.length; i++) list[i] = this.fields(i);
+    return list;
   }
 
   /** Longitude and latitude of every point, one after the other (the form map lines take). */

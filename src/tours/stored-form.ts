@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { packedTrackpointsOf } from '../storage/stored-track';
 import { parseTrackId } from '../storage/track-id';
 import { mOruTourModelTrack, type NumberOrText, type TrackAttributes } from './track';
 import { storedTrackpointFields } from './packed-trackpoints';
@@ -104,9 +105,14 @@ export function trackFromStored(ctx: AppContext, json: unknown): mOruTourModelTr
   }
   if (flag(o.recording) === true) a.recording = true;
   const waypoints = Array.isArray(o.cWaypoints) ? o.cWaypoints : [];
-  const points = Array.isArray(o.cTrackpoints) ? o.cTrackpoints : [];
   a.cWaypoints = new mOruDataCollectionWaypoints(waypoints.map((w) => trackWaypointFromStored(ctx, w)));
-  a.cTrackpoints = mOruTourCollectionTrackpoints.fromStored(points);
+  // a track as the storage restores it brings its points packed already
+  const packed = packedTrackpointsOf(o);
+  if (packed) a.cTrackpoints = mOruTourCollectionTrackpoints.fromPacked(packed);
+  else
+    a.cTrackpoints = mOruTourCollectionTrackpoints.fromStored(
+      Array.isArray(o.cTrackpoints) ? o.cTrackpoints : [],
+    );
   return new mOruTourModelTrack(ctx, a);
 }
 

@@ -68,8 +68,13 @@ export class mOruTourCollectionTrackpoints extends Collection<mOruTourModelTrack
 
   /** The points of a track's stored form (`storedTrackpointFields` of each), packed. */
   static fromStored(stored: readonly unknown[]): mOruTourCollectionTrackpoints {
+    return mOruTourCollectionTrackpoints.fromPacked(new PackedTrackpoints(stored));
+  }
+
+  /** The points packed already (as the storage restores them); the collection takes them over. */
+  static fromPacked(packed: PackedTrackpoints): mOruTourCollectionTrackpoints {
     const points = new mOruTourCollectionTrackpoints();
-    if (stored.length) points.packed = new PackedTrackpoints(stored);
+    if (packed.length) points.packed = packed;
     return points;
   }
 

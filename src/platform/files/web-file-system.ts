@@ -286,7 +286,8 @@ export class WebFileSystemProvider implements FileSystemProvider {
   request(kind: FileSystemKind, _sizeBytes: number): Promise<FileSystem> {
     return mapped(async () => {
       const root = await this.nav.storage.getDirectory();
-      if (kind === 'persistent') await this.nav.storage.persist?.().catch(() => false);
+      // the answer changes nothing here, so the start does not wait for it
+      if (kind === 'persistent') void this.nav.storage.persist?.().catch(() => false);
       const locks = (this.nav as { locks?: Locks }).locks ?? null;
       return new WebFileSystem(root, locks);
     });
