@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { storedTrackpointFields } from '../tours/packed-trackpoints';
 import { trackFromStored } from '../tours/stored-form';
 import { recordContext } from '../tours/test-support';
-import { packedTrackpointsOf, restoreTrack } from './stored-track';
+import { packedTrackpointsOf, type RestoredTrack, restoreTrack } from './stored-track';
 
 const ctx = recordContext();
 
@@ -17,14 +17,19 @@ describe('the points of a restored track', () => {
     expect(track.cTrackpoints).toEqual([A, B].map(storedTrackpointFields));
   });
 
-  it.each<[string, (points: unknown[]) => unknown[] | void, number[]]>([
+  it.each<[string, (track: RestoredTrack) => void, number[]]>([
     ['untouched', () => {}, [46.5, 46.6]],
-    ['read and changed in place', (points) => void points.push({ lat: 47, lon: 7 }), [46.5, 46.6, 47]],
-    ['replaced', () => [{ lat: 48, lon: 8 }], [48]],
+    ['read and changed in place', (t) => t.cTrackpoints.push({ lat: 47, lon: 7 }), [46.5, 46.6, 47]],
+    [
+      'replaced',
+      (t) => {
+        t.cTrackpoints = [{ lat: 48, lon: 8 }];
+      },
+      [48],
+    ],
   ])('%s, make the record of the track', (_, change, lats) => {
     const track = restoreTrack(file());
-    const replaced = change(track.cTrackpoints);
-    if (replaced) track.cTrackpoints = replaced as never;
+    change(track);
     const record = trackFromStored(ctx, track);
     expect(record.trackpoints.map((p) => p.get('lat'))).toEqual(lats);
   });
