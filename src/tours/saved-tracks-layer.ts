@@ -32,7 +32,7 @@ export const PICTURE_RATIO = 1;
  * Milliseconds of one frame spent on drawing lines that arrived; the others wait for the next frames,
  * so that a frame stays short however many tracks a slice of the start-up brought.
  */
-export const LINES_FRAME_BUDGET_MS = 8;
+export const LINES_FRAME_BUDGET_MS = 16;
 
 /** A canvas of the page, `width` by `height` device pixels. */
 export type CanvasFactory = (width: number, height: number) => HTMLCanvasElement;
