@@ -28,6 +28,10 @@ const STORED: [string, unknown][] = [
     'a time with a letter for a digit of the seconds stays text',
     { lat: 1, lon: 2, time: '2026-06-01T10:00:x5Z' },
   ],
+  [
+    'a time with a letter for a digit of the milliseconds stays text',
+    { lat: 1, lon: 2, time: '2026-06-01T10:00:05.25xZ' },
+  ],
   ['a number as time becomes its text', { lat: 1, lon: 2, time: 1717228805 }],
   ['numbers as texts', { lat: '46.5', lon: '6.6', ele: '700.25', hr: '99' }],
   ['a null elevation stays null', { lat: 1, lon: 2, ele: null }],

@@ -19,6 +19,12 @@ function fieldsOf(json: unknown): Json {
   return typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Json) : NO_FIELDS;
 }
 
+/** `numericValue` or 0, the finite JSON number (nearly every stored value) taken at once. */
+function numberOr0(v: unknown): number {
+  if (typeof v === 'number' && v - v === 0) return v;
+  return numericValue(v) ?? 0;
+}
+
 function storedText(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -52,53 +58,60 @@ const TIME_TEXT = 3;
 
 const DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function digits(t: string, from: number, count: number): number {
-  let n = 0;
-  for (let i = from; i < from + count; i++) {
-    const d = t.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    n = n * 10 + d;
-  }
-  return n;
-}
-
-/** Milliseconds of the day of a UTC time text (`YYYY-MM-DDT…`) at midnight, or NaN. */
-function dayMillis(t: string): number {
-  if (t[4] !== '-' || t[7] !== '-' || t[10] !== 'T') return Number.NaN;
-  const year = digits(t, 0, 4);
-  const month = digits(t, 5, 2);
-  const day = digits(t, 8, 2);
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > DAYS[month - 1]) return Number.NaN;
-  const ms = Date.UTC(year, month - 1, day);
-  // 29 February of a common year would roll over into March
-  if (month === 2 && day === 29 && new Date(ms).getUTCMonth() !== 1) return Number.NaN;
-  return ms;
+/** The number of the two decimal digits at `from`, or -1. */
+function twoDigits(t: string, from: number): number {
+  const a = t.charCodeAt(from) - 48;
+  const b = t.charCodeAt(from + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
 /**
- * Milliseconds of UTC time texts in one of the two kept forms, or NaN. The day of the last text is
- * remembered: a track's points come in order of time, thousands to a day.
+ * Milliseconds of UTC time texts in one of the two kept forms, or NaN. The midnight of the last
+ * day is remembered: a track's points come in order of time, thousands to a day.
  */
 class UtcTimes {
-  private day = '';
+  /** year * 10000 + month * 100 + day of `dayMs` */
+  private day = -1;
   private dayMs = Number.NaN;
 
   millis(t: string): number {
-    const withMillis = t.length === 24 && t.charCodeAt(19) === 46 && t.charCodeAt(23) === 90;
-    if (!withMillis && !(t.length === 20 && t.charCodeAt(19) === 90)) return Number.NaN;
-    if (t[13] !== ':' || t[16] !== ':') return Number.NaN;
-    if (this.day === '' || !t.startsWith(this.day)) {
-      const ms = dayMillis(t);
-      if (Number.isNaN(ms)) return Number.NaN;
-      this.day = t.slice(0, 11);
-      this.dayMs = ms;
+    const withMillis = t.length === 24;
+    if (
+      withMillis
+        ? t.charCodeAt(19) !== 46 || t.charCodeAt(23) !== 90
+        : t.length !== 20 || t.charCodeAt(19) !== 90
+    ) {
+      return Number.NaN;
     }
-    const hour = digits(t, 11, 2);
-    const minute = digits(t, 14, 2);
-    const second = digits(t, 17, 2);
-    const millis = withMillis ? digits(t, 20, 3) : 0;
+    // - - T : :
+    if (t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(10) !== 84) return Number.NaN;
+    if (t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58) return Number.NaN;
+    const century = twoDigits(t, 0);
+    const yy = twoDigits(t, 2);
+    const month = twoDigits(t, 5);
+    const date = twoDigits(t, 8);
+    const hour = twoDigits(t, 11);
+    const minute = twoDigits(t, 14);
+    const second = twoDigits(t, 17);
+    let millis = 0;
+    if (withMillis) {
+      const tenths = twoDigits(t, 20);
+      const last = t.charCodeAt(22) - 48;
+      millis = tenths < 0 || last < 0 || last > 9 ? -1 : tenths * 10 + last;
+    }
+    if (century < 10 || yy < 0 || month < 1 || month > 12 || date < 1 || date > DAYS[month - 1])
+      return Number.NaN;
     if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) {
       return Number.NaN;
+    }
+    const year = century * 100 + yy;
+    const day = year * 10000 + month * 100 + date;
+    if (day !== this.day) {
+      const ms = Date.UTC(year, month - 1, date);
+      // 29 February of a common year would roll over into March
+      if (month === 2 && date === 29 && new Date(ms).getUTCMonth() !== 1) return Number.NaN;
+      this.day = day;
+      this.dayMs = ms;
     }
     return this.dayMs + ((hour * 60 + minute) * 60 + second) * 1000 + millis;
   }
@@ -132,18 +145,22 @@ export class PackedTrackpoints {
     this.time = new Float64Array(n);
     this.timeForm = new Uint8Array(n);
     this.hr = new Float32Array(n);
+    const { lon, lat, ele, hr } = this;
     const times = new UtcTimes();
     for (let i = 0; i < n; i++) {
       const o = fieldsOf(stored[i]);
-      this.lon[i] = numericValue(o.lon) ?? 0;
-      this.lat[i] = numericValue(o.lat) ?? 0;
-      this.ele[i] = o.ele === null ? Number.NaN : (numericValue(o.ele) ?? 0);
-      const name = storedText(o.name);
-      if (name) (this.names ??= new Map()).set(i, name);
+      lon[i] = numberOr0(o.lon);
+      lat[i] = numberOr0(o.lat);
+      ele[i] = o.ele === null ? Number.NaN : numberOr0(o.ele);
+      const name = o.name;
+      if (name !== '' && name !== undefined) {
+        const text = storedText(name);
+        if (text) (this.names ??= new Map()).set(i, text);
+      }
       this.keepTime(i, storedText(o.time), times);
-      const hr = numericValue(o.hr) ?? 0;
-      this.hr[i] = hr;
-      if (this.hr[i] !== hr) (this.oddHeartRates ??= new Map()).set(i, hr);
+      const rate = numberOr0(o.hr);
+      hr[i] = rate;
+      if (hr[i] !== rate) (this.oddHeartRates ??= new Map()).set(i, rate);
     }
   }
 
