@@ -31,10 +31,10 @@ function setup(now: () => number = () => 0) {
   // the page the map needs
   makeMapContext();
   const strokes: string[] = [];
-  let pictures = 0;
+  const pictures: HTMLCanvasElement[] = [];
   const layer = new SavedTrackLines((width, height) => {
-    pictures++;
     const canvas = document.createElement('canvas');
+    pictures.push(canvas);
     canvas.width = width;
     canvas.height = height;
     const g = canvas.getContext('2d')!;
@@ -56,12 +56,22 @@ function setup(now: () => number = () => 0) {
   maps.push(map);
   map.setSize([100, 100]);
   map.renderSync();
+  // the pictures the map copies onto its canvas
+  const copied: unknown[] = [];
+  const mapContext = target.querySelector('canvas')!.getContext('2d')!;
+  const drawImage = mapContext.drawImage.bind(mapContext) as (...args: unknown[]) => void;
+  mapContext.drawImage = ((image: unknown, ...rest: unknown[]) => {
+    copied.push(image);
+    drawImage(image, ...rest);
+  }) as never;
   const frame = () => {
     strokes.length = 0;
+    copied.length = 0;
     map.renderSync();
     return [...strokes];
   };
-  return { layer, map, frame, pictureCount: () => pictures };
+  const shownPicture = () => pictures.indexOf(copied.at(-1) as HTMLCanvasElement);
+  return { layer, map, frame, pictureCount: () => pictures.length, shownPicture };
 }
 
 /** A track's line layer with one line across the middle of the map in `color`. */
@@ -181,5 +191,29 @@ describe('the picture of the saved lines', () => {
     expect([s.frame(), s.layer.pendingLines]).toEqual([['#333333', '#444444'], 1]);
     expect([s.frame(), s.layer.pendingLines]).toEqual([['#555555'], 0]);
     expect(asked).toEqual([true, true, false]);
+  });
+
+  test('a picture drawn whole takes frames of their time; the last one is shown until it is complete', () => {
+    let clock = 0;
+    const s = setup(() => {
+      clock += LINES_FRAME_BUDGET_MS / 2;
+      return clock;
+    });
+    const lines = ['#111111', '#222222', '#333333', '#444444', '#555555'].map((c) => line(c));
+    for (const l of lines) s.layer.add(l);
+    while (s.layer.drawing) s.frame();
+    lines[1].setVisible(false);
+    expect([s.frame(), s.shownPicture(), s.layer.drawing]).toEqual([['#111111', '#333333'], 0, true]);
+    // lines that arrive meanwhile go onto the picture shown, and onto the new one in their turn, also
+    // one of a line the new picture has already
+    s.layer.add(line('#666666'));
+    lines[0].getSource()!.addFeature(lineFeature('#777777', 10));
+    expect([s.frame(), s.shownPicture(), s.layer.drawing]).toEqual([
+      ['#444444', '#555555', '#666666', '#777777'],
+      0,
+      true,
+    ]);
+    expect([s.frame(), s.shownPicture(), s.layer.drawing]).toEqual([['#666666', '#777777'], 1, false]);
+    expect([s.frame(), s.shownPicture()]).toEqual([[], 1]);
   });
 });

@@ -4,14 +4,15 @@ import { unlistenByKey } from 'ol/events';
 import type Feature from 'ol/Feature';
 import type { FeatureLike } from 'ol/Feature';
 import type ImageWrapper from 'ol/Image';
+import ImageCanvas from 'ol/ImageCanvas';
 import type { FrameState } from 'ol/Map';
-import { getWidth, intersects } from 'ol/extent';
+import { containsExtent, getHeight, getWidth, intersects, scaleFromCenter } from 'ol/extent';
 import LineString from 'ol/geom/LineString';
 import MultiLineString from 'ol/geom/MultiLineString';
 import ImageLayer from 'ol/layer/Image';
 import type VectorLayer from 'ol/layer/Vector';
 import CanvasImageLayerRenderer from 'ol/renderer/canvas/ImageLayer';
-import ImageCanvasSource from 'ol/source/ImageCanvas';
+import ImageSource from 'ol/source/Image';
 import type VectorSource from 'ol/source/Vector';
 import type { VectorSourceEvent } from 'ol/source/Vector';
 import type Style from 'ol/style/Style';
@@ -42,29 +43,48 @@ interface Pending {
   feature: Feature;
 }
 
+/** A picture being drawn whole, line by line over as many frames as it takes. */
+interface Build {
+  image: ImageCanvas;
+  painter: Painter;
+  /** the state of the lines it shows, see `revision` */
+  revision: number;
+  /** index into `order` of the next line to draw */
+  next: number;
+  /** lines drawn onto it already, and features that arrived for them since */
+  drawn: Set<LineLayer>;
+  extra: Pending[];
+}
+
 /**
  * The lines of the saved tracks as one picture for the frame (`PICTURE_RATIO` of it), kept from frame
  * to frame: the map copies the picture instead of drawing every line again, which in software
  * rasterising is most of a frame's cost once a hundred tracks are drawn. A track's line that arrives
- * is drawn onto the picture in the next frame, alone; the picture is drawn whole again only when the
- * view leaves it (after a drag, at a new zoom) or a drawn line changes, is hidden, shown or removed.
+ * is drawn onto the picture in the next frame, alone. A new picture is drawn whole when the view
+ * leaves the picture (after a drag, at a new zoom) or a drawn line changes, is hidden, shown or
+ * removed; it is drawn in the frames that follow within a time of each, while the last picture is
+ * shown moved and scaled to the view, and takes its place once every line is on it.
  * Each track keeps its own line layer (out of the map) with its feature and visibility.
  */
-export class SavedTrackLines extends ImageLayer<ImageCanvasSource> {
+export class SavedTrackLines extends ImageLayer<ImageSource> {
   private readonly lines = new Map<LineLayer, EventsKey[]>();
+  /** the lines in the order they are drawn, later ones above */
+  private order: LineLayer[] = [];
+  /** lines that arrived and are not on the shown picture yet */
   private pending: Pending[] = [];
-  private canvas: HTMLCanvasElement | null = null;
+  private shown: { image: ImageCanvas; revision: number } | null = null;
+  private build: Build | null = null;
+  /** the canvas the last picture but one was drawn on, drawn on again for the next */
+  private spare: HTMLCanvasElement | null = null;
+  /** counts the changes that need the picture drawn whole */
+  private revision = 0;
 
   constructor(
     private readonly newCanvas: CanvasFactory,
     private readonly now: () => number = () => performance.now(),
   ) {
-    const source = new ImageCanvasSource({
-      ratio: PICTURE_RATIO,
-      canvasFunction: (extent, resolution, pixelRatio, size) =>
-        this.drawWhole(extent, resolution, pixelRatio, size),
-    });
-    super({ source });
+    super({});
+    this.setSource(new SavedLinesSource(this));
     this.set('name', SAVED_LINES_LAYER);
   }
 
@@ -80,17 +100,14 @@ export class SavedTrackLines extends ImageLayer<ImageCanvasSource> {
     if (source) {
       keys.push(
         source.on('addfeature', (e: VectorSourceEvent) => {
-          if (!e.feature) return;
-          this.pending.push({ line, feature: e.feature });
-          // the next frame draws the new line onto the picture; the lines drawn stay as they are
-          this.changed();
+          if (e.feature) this.arrived(line, e.feature);
         }),
         ...(source.on(['removefeature', 'changefeature', 'clear'], () => this.redraw()) as EventsKey[]),
       );
     }
     this.lines.set(line, keys);
-    for (const feature of source?.getFeatures() ?? []) this.pending.push({ line, feature });
-    if (this.pending.length) this.changed();
+    this.order.push(line);
+    for (const feature of source?.getFeatures() ?? []) this.arrived(line, feature);
   }
 
   /** Stops drawing `line`. */
@@ -99,6 +116,7 @@ export class SavedTrackLines extends ImageLayer<ImageCanvasSource> {
     if (!keys) return;
     for (const key of keys) unlistenByKey(key);
     this.lines.delete(line);
+    this.order = this.order.filter((l) => l !== line);
     this.redraw();
   }
 
@@ -106,37 +124,91 @@ export class SavedTrackLines extends ImageLayer<ImageCanvasSource> {
     return this.lines.has(line);
   }
 
-  /** Lines that arrived and are not on the picture yet. */
+  /** Lines that arrived and are not on the shown picture yet. */
   get pendingLines(): number {
     return this.pending.length;
   }
 
-  /** The picture is drawn whole again in the next frame that is not part of a drag. */
-  redraw(): void {
-    this.getSource()?.changed();
+  /** Whether frames are still needed to finish the picture. */
+  get drawing(): boolean {
+    return this.pending.length > 0 || this.build !== null;
   }
 
-  private drawWhole(
-    extent: number[],
-    resolution: number,
-    pixelRatio: number,
-    size: number[],
-  ): HTMLCanvasElement {
-    const width = Math.round(size[0]);
-    const height = Math.round(size[1]);
-    let canvas = this.canvas;
-    if (!canvas) canvas = this.canvas = this.newCanvas(width, height);
+  /** The picture is drawn whole again, beginning with the next frame that is not part of a drag. */
+  redraw(): void {
+    this.revision++;
+    this.changed();
+  }
+
+  private arrived(line: LineLayer, feature: Feature): void {
+    const entry = { line, feature };
+    this.pending.push(entry);
+    // a picture being drawn takes the line when it comes to it, unless it is past it already
+    if (this.build?.drawn.has(line)) this.build.extra.push(entry);
+    // the next frame draws the new line onto the picture; the lines drawn stay as they are
+    this.changed();
+  }
+
+  /** The picture for a frame of `extent`: the one shown while it fits, else the next once it is drawn. */
+  picture(extent: number[], resolution: number, pixelRatio: number): ImageCanvas | null {
+    const shown = this.shown;
+    if (shown && shown.revision === this.revision && fits(shown.image, extent, resolution, pixelRatio)) {
+      this.build = null;
+      return shown.image;
+    }
+    let build = this.build;
+    if (!build || build.revision !== this.revision || !fits(build.image, extent, resolution, pixelRatio))
+      build = this.build = this.begin(extent, resolution, pixelRatio);
+    if (!build) return shown?.image ?? null;
+    // the first picture is drawn at once: there is none to show meanwhile
+    if (!this.continueBuild(build, shown ? LINES_FRAME_BUDGET_MS : Number.POSITIVE_INFINITY))
+      return shown?.image ?? null;
+    this.spare = (shown?.image.getImage() as HTMLCanvasElement | undefined) ?? null;
+    this.shown = { image: build.image, revision: build.revision };
+    this.build = null;
+    this.pending = [];
+    return build.image;
+  }
+
+  private begin(frame: number[], resolution: number, pixelRatio: number): Build | null {
+    const extent = frame.slice();
+    scaleFromCenter(extent, PICTURE_RATIO);
+    const width = Math.round((getWidth(extent) / resolution) * pixelRatio);
+    const height = Math.round((getHeight(extent) / resolution) * pixelRatio);
+    const shownCanvas = this.shown?.image.getImage();
+    let canvas = this.build?.image.getImage() as HTMLCanvasElement | undefined;
+    if (!canvas || canvas === shownCanvas) canvas = this.spare ?? undefined;
+    if (!canvas || canvas === shownCanvas) canvas = this.newCanvas(width, height);
     // setting the size clears the canvas, also when it stays the same
     canvas.width = width;
     canvas.height = height;
-    this.pending = [];
     const painter = this.painter(canvas, extent, resolution, pixelRatio);
-    if (!painter) return canvas;
-    for (const line of this.lines.keys()) {
-      if (!line.getVisible()) continue;
-      for (const feature of line.getSource()?.getFeatures() ?? []) paint(painter, feature, resolution);
+    if (!painter) return null;
+    const image = new ImageCanvas(extent, resolution, pixelRatio, canvas);
+    return { image, painter, revision: this.revision, next: 0, drawn: new Set(), extra: [] };
+  }
+
+  /** Draws lines onto the picture for about `budget` ms; true once all are on it. */
+  private continueBuild(build: Build, budget: number): boolean {
+    const start = this.now();
+    const { painter } = build;
+    const resolution = build.image.getResolution() as number;
+    while (build.next < this.order.length || build.extra.length) {
+      if (build.next < this.order.length) {
+        const line = this.order[build.next++];
+        build.drawn.add(line);
+        if (!line.getVisible()) continue;
+        for (const feature of line.getSource()?.getFeatures() ?? []) paint(painter, feature, resolution);
+      } else {
+        const { line, feature } = build.extra.shift() as Pending;
+        if (line.getVisible() && line.getSource()?.hasFeature(feature)) paint(painter, feature, resolution);
+      }
+      if (budget === Number.POSITIVE_INFINITY) continue;
+      // the canvas rasterises the line only when it is read: read one pixel, so that the time taken is known
+      painter.context.getImageData(0, 0, 1, 1);
+      if (this.now() - start >= budget) break;
     }
-    return canvas;
+    return build.next >= this.order.length && build.extra.length === 0;
   }
 
   /**
@@ -145,8 +217,8 @@ export class SavedTrackLines extends ImageLayer<ImageCanvasSource> {
    */
   drawPendingOnto(image: ImageWrapper): boolean {
     if (!this.pending.length) return false;
-    const canvas = image.getImage() as HTMLCanvasElement | null;
-    if (!canvas || canvas !== this.canvas) return false;
+    if (image !== this.shown?.image) return false;
+    const canvas = image.getImage() as HTMLCanvasElement;
     const resolution = image.getResolution() as number;
     const painter = this.painter(canvas, image.getExtent(), resolution, image.getPixelRatio());
     if (!painter) return false;
@@ -156,7 +228,6 @@ export class SavedTrackLines extends ImageLayer<ImageCanvasSource> {
       const { line, feature } = this.pending[next++];
       if (!this.lines.has(line) || !line.getVisible() || !line.getSource()?.hasFeature(feature)) continue;
       paint(painter, feature, resolution);
-      // the canvas rasterises the line only when it is read: read one pixel, so that the time taken is known
       painter.context.getImageData(0, 0, 1, 1);
       if (this.now() - start >= LINES_FRAME_BUDGET_MS) break;
     }
@@ -185,9 +256,31 @@ export class SavedTrackLines extends ImageLayer<ImageCanvasSource> {
   override disposeInternal(): void {
     for (const keys of this.lines.values()) for (const key of keys) unlistenByKey(key);
     this.lines.clear();
+    this.order = [];
     this.pending = [];
-    this.canvas = null;
+    this.shown = null;
+    this.build = null;
+    this.spare = null;
     super.disposeInternal();
+  }
+}
+
+function fits(image: ImageCanvas, extent: number[], resolution: number, pixelRatio: number): boolean {
+  return (
+    image.getResolution() === resolution &&
+    image.getPixelRatio() === pixelRatio &&
+    containsExtent(image.getExtent(), extent)
+  );
+}
+
+/** Hands the map the layer's picture for each frame. */
+class SavedLinesSource extends ImageSource {
+  constructor(private readonly lines: SavedTrackLines) {
+    super({});
+  }
+
+  override getImageInternal(extent: number[], resolution: number, pixelRatio: number): ImageCanvas | null {
+    return this.lines.picture(extent, resolution, pixelRatio);
   }
 }
 
@@ -250,8 +343,9 @@ function paint(painter: Painter, feature: Feature, resolution: number): void {
 class SavedLinesRenderer extends CanvasImageLayerRenderer {
   override renderFrame(frameState: FrameState, target: HTMLElement): HTMLElement {
     const layer = this.getLayer() as unknown as SavedTrackLines;
-    // the lines left for later frames ask for one more
-    if (this.image && layer.drawPendingOnto(this.image)) frameState.animate = true;
+    if (this.image) layer.drawPendingOnto(this.image);
+    // lines left for later frames, or a picture still being drawn, ask for one more
+    if (layer.drawing) frameState.animate = true;
     return super.renderFrame(frameState, target);
   }
 }
