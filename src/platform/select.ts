@@ -24,6 +24,7 @@ import { CapacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import { WebKeyValueStore } from './key-value/web-key-value-store';
 import { PageLocks } from './locks/page-locks';
 import { webLocks } from './locks/web-locks';
+import { workerTrackParsing } from './parsing/worker-track-parsing';
 import { CapacitorPictures } from './pictures/capacitor-pictures';
 import { WebPictures } from './pictures/web-pictures';
 import type { Platform } from './platform';
@@ -76,6 +77,7 @@ function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Pla
     ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),
     files: webFilesOrNull(win.navigator),
     locks: webLocks(win.navigator),
+    trackParsing: workerTrackParsing(win),
     exchange: new WebFileExchange(win),
     http: new WebHttpClient((url, init) => win.fetch(url, init), clock),
     pictures: new WebPictures(win.document),
@@ -130,6 +132,7 @@ async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock):
     files: new CapacitorFileSystemProvider(filesystem.Filesystem),
     // The app is the shell's one page: nothing outside it writes its files.
     locks: new PageLocks(),
+    trackParsing: workerTrackParsing(win),
     exchange: new CapacitorFileExchange(filesystem.Filesystem, share.Share, win.document),
     http: new CapacitorHttpClient(CapacitorHttp, clock),
     pictures: new CapacitorPictures(CapacitorHttp, win.document),

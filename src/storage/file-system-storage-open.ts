@@ -58,6 +58,9 @@ export async function createLayout(files: StorageFiles): Promise<void> {
 
 /** The empty user waypoint file, where there is none yet (once its unfinished rewrite is recovered). */
 async function createWaypointFile(files: StorageFiles): Promise<void> {
+  // Once there, the file stays (only clearing the storage removes it, and makes it again): a look
+  // without the lock spares the lock's round trip at every start but the first.
+  if ((await files.kindOf(WAYPOINT_FILE)) === 'file') return;
   try {
     // Under the file's lock: another page may be opening too, or adding a waypoint already.
     await files.locks.run(WAYPOINT_FILE, () => files.create(WAYPOINT_FILE, '[]'));
@@ -80,6 +83,8 @@ export function openStorage(
     options.onError?.();
     return;
   }
+  // the threads that parse the track files start while the storage is being opened
+  ctx.platform.trackParsing?.warm();
   const persistent = versionKnown(storage);
   provider.request(persistent ? 'persistent' : 'temporary', persistent ? 0 : TEMPORARY_BYTES).then(
     (fs) => {

@@ -1,7 +1,14 @@
 import { FileError, isFileError } from '../platform/files/file-system';
 import type { mOruDataModelFileSystemStorage } from './file-system-storage';
 import type { StorageFiles } from './safe-files';
-import { fieldOf, type RestoredTrack, restoreTrack, storedTrackForm } from './stored-track';
+import {
+  fieldOf,
+  type RestoredTrack,
+  restoreTrack,
+  storedTrackForm,
+  type TrackFileWire,
+  trackOfWire,
+} from './stored-track';
 import { isTrackId, parseTrackId, TrackIdError, trackIdName, trackIdOrNull } from './track-id';
 
 const DIR = 'tracks';
@@ -38,29 +45,37 @@ export async function getTracks(
     if (isTrackFile(name, isDirectory)) reads.set(name, readTrackFile(storage, files, `${DIR}/${name}`));
   }
   const tracks: RestoredTrack[] = [];
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const { name, isDirectory } = entries[i];
-    if (!isTrackFile(name, isDirectory)) continue;
-    const rel = `${DIR}/${name}`;
-    const read = await (reads.get(name) as Promise<TrackFileRead>);
-    if (read === 'unreadable') {
-      // One file the platform cannot read must not keep the other tracks from loading.
-      storage.ctx.toast.show('error', `Die Datei ${rel} konnte nicht gelesen werden und wurde übersprungen`);
-      continue;
+  try {
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const { name, isDirectory } = entries[i];
+      if (!isTrackFile(name, isDirectory)) continue;
+      const rel = `${DIR}/${name}`;
+      const read = await (reads.get(name) as Promise<TrackFileRead>);
+      if (read === 'unreadable') {
+        // One file the platform cannot read must not keep the other tracks from loading.
+        storage.ctx.toast.show(
+          'error',
+          `Die Datei ${rel} konnte nicht gelesen werden und wurde übersprungen`,
+        );
+        continue;
+      }
+      if (read === 'absent') continue;
+      if (read === 'damaged') {
+        storage.ctx.toast.show('error', `Die Datei ${rel} ist beschädigt und wurde übersprungen`);
+        continue;
+      }
+      if (read === 'no id') {
+        storage.ctx.toast.show('error', `Die Datei ${rel} hat keine gültige Track-ID und wurde übersprungen`);
+        continue;
+      }
+      read.track.id = Number(name);
+      tracks.push(read.track);
+      // the start-up draws it while the next files are still being read
+      onTrack?.(read.track);
     }
-    if (read === 'absent') continue;
-    if (read === 'damaged') {
-      storage.ctx.toast.show('error', `Die Datei ${rel} ist beschädigt und wurde übersprungen`);
-      continue;
-    }
-    if (read === 'no id') {
-      storage.ctx.toast.show('error', `Die Datei ${rel} hat keine gültige Track-ID und wurde übersprungen`);
-      continue;
-    }
-    read.track.id = Number(name);
-    tracks.push(read.track);
-    // the start-up draws it while the next files are still being read
-    onTrack?.(read.track);
+  } finally {
+    // the parsing threads are needed again only when the tracks are read again
+    storage.ctx.platform?.trackParsing?.release();
   }
   return tracks;
 }
@@ -72,6 +87,32 @@ export async function getTracks(
 type TrackFileRead = 'unreadable' | 'absent' | 'damaged' | 'no id' | { track: RestoredTrack };
 
 async function readTrackFile(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  rel: string,
+): Promise<TrackFileRead> {
+  const parsing = storage.ctx.platform?.trackParsing;
+  if (!parsing) return readTrackFileHere(storage, files, rel);
+  let content: ArrayBuffer | string | null;
+  try {
+    // Under the lock of every page: the browser fails a read whose file another tab replaces meanwhile.
+    content = await storage.locks.run(rel, () => files.readContentOrNull(rel));
+  } catch {
+    return 'unreadable';
+  }
+  if (content === null) return 'absent';
+  let wire: TrackFileWire;
+  try {
+    wire = await parsing.parse(content);
+  } catch {
+    // the parsing thread failed, not the file: read it once more and parse it here
+    return readTrackFileHere(storage, files, rel);
+  }
+  return wire.kind === 'track' ? { track: trackOfWire(wire) } : wire.kind;
+}
+
+/** Reads and parses a track file on the main thread. */
+async function readTrackFileHere(
   storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
   rel: string,

@@ -75,6 +75,21 @@ export class StorageFiles {
     }
   }
 
+  /**
+   * The file's bytes where the file system gives them (to be parsed elsewhere), else its text; null
+   * when the file does not exist.
+   */
+  async readContentOrNull(rel: string): Promise<ArrayBuffer | string | null> {
+    const fs = this.fs;
+    if (typeof fs.readBytes !== 'function') return this.readOrNull(rel);
+    try {
+      return await fs.readBytes(this.path(rel));
+    } catch (e) {
+      if (isFileError(e, 'NotFoundError')) return null;
+      throw e;
+    }
+  }
+
   async rewrite(rel: string, text: string): Promise<void> {
     const { dir, name } = split(this.path(rel));
     const tmpName = `${name}.${this.writer}-${(this.written++).toString(36)}${TMP_SUFFIX}`;
@@ -132,9 +147,16 @@ export class StorageFiles {
     complete: (text: string) => boolean,
     lockOf: (rel: string) => string = (rel) => rel,
   ): Promise<void> {
-    if ((await this.kindOf(dir)) !== 'directory') return;
+    let entries: { name: string; isDirectory: boolean }[];
+    try {
+      // listed at once: asking first whether the directory is there costs start-up two round trips
+      entries = await this.list(dir);
+    } catch (e) {
+      if ((await this.kindOf(dir)) !== 'directory') return;
+      throw e;
+    }
     const tmpsOf = new Map<string, string[]>();
-    for (const e of await this.list(dir)) {
+    for (const e of entries) {
       if (e.isDirectory || !e.name.endsWith(TMP_SUFFIX)) continue;
       const base = tmpBaseName(e.name);
       const tmps = tmpsOf.get(base);

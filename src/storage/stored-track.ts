@@ -1,6 +1,6 @@
 // pure
-import { PackedTrackpoints } from '../tours/packed-trackpoints';
-import { parseTrackId } from './track-id';
+import { type PackedParts, PackedTrackpoints } from '../tours/packed-trackpoints';
+import { parseTrackId, TrackIdError } from './track-id';
 
 /** The members of a stored track file that are read back; the rest are written only. */
 const TRACK_MEMBERS = [
@@ -93,8 +93,7 @@ export function packedTrackpointsOf(track: unknown): PackedTrackpoints | undefin
  * of living on until the track is drawn. Their list of plain fields (each as
  * `storedTrackpointFields` of the stored point gives it) is made only when it is asked for.
  */
-function keepPointsPacked(track: RestoredTrack, stored: unknown): void {
-  const points = new PackedTrackpoints(objects(stored));
+function keepPointsPacked(track: RestoredTrack, points: PackedTrackpoints): void {
   packedPoints.set(track, points);
   const settle = (list: RestoredTrackpoint[]) => {
     packedPoints.delete(track);
@@ -114,9 +113,10 @@ function keepPointsPacked(track: RestoredTrack, stored: unknown): void {
   });
 }
 
-/** Reads a parsed track file; throws `TrackIdError` when its `id` is not a whole number. */
-export function restoreTrack(file: Record<string, unknown>): RestoredTrack {
-  const track: RestoredTrack = { id: parseTrackId(file.id), cat: '', cWaypoints: [], cTrackpoints: [] };
+type RestoredMembers = Omit<RestoredTrack, 'cTrackpoints'>;
+
+function restoreMembers(file: Record<string, unknown>): RestoredMembers {
+  const track: RestoredMembers = { id: parseTrackId(file.id), cat: '', cWaypoints: [] };
   const members = track as Record<string, unknown>;
   for (const m of TRACK_MEMBERS) if (file[m] !== undefined) members[m] = file[m];
   if (members.cat === null || members.cat === undefined) track.cat = '';
@@ -126,7 +126,54 @@ export function restoreTrack(file: Record<string, unknown>): RestoredTrack {
   }
   if (file.recording === true) track.recording = true;
   track.cWaypoints = objects(file.cWaypoints).map(restoreWaypoint);
-  keepPointsPacked(track, file.cTrackpoints);
+  return track;
+}
+
+/** Reads a parsed track file; throws `TrackIdError` when its `id` is not a whole number. */
+export function restoreTrack(file: Record<string, unknown>): RestoredTrack {
+  const track = restoreMembers(file) as RestoredTrack;
+  keepPointsPacked(track, PackedTrackpoints.pack(objects(file.cTrackpoints)));
+  return track;
+}
+
+/**
+ * A track file's content read and restored as plain data that can go from one thread to another
+ * (the points' arrays moved with `wireTransfers`), or why it is no track: not a JSON object, or
+ * without a whole-number id.
+ */
+export type TrackFileWire =
+  { kind: 'track'; track: RestoredMembers; points: PackedParts } | { kind: 'damaged' } | { kind: 'no id' };
+
+/** Parses and restores a track file's text, as `restoreTrack` of its JSON. */
+export function trackFileWire(text: string): TrackFileWire {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: 'damaged' };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'damaged' };
+  const file = parsed as Record<string, unknown>;
+  try {
+    const track = restoreMembers(file);
+    return { kind: 'track', track, points: PackedTrackpoints.pack(objects(file.cTrackpoints)).parts() };
+  } catch (e) {
+    if (!(e instanceof TrackIdError)) throw e;
+    return { kind: 'no id' };
+  }
+}
+
+/** The buffers of a wire form's points, which can be moved to the receiving thread. */
+export function wireTransfers(wire: TrackFileWire): ArrayBuffer[] {
+  if (wire.kind !== 'track') return [];
+  const { lon, lat, ele, time, timeForm, hr } = wire.points;
+  return [lon, lat, ele, time, timeForm, hr].map((a) => a.buffer as ArrayBuffer);
+}
+
+/** The restored track of a wire form, its points packed as they came. */
+export function trackOfWire(wire: { track: RestoredMembers; points: PackedParts }): RestoredTrack {
+  const track = wire.track as RestoredTrack;
+  keepPointsPacked(track, PackedTrackpoints.fromParts(wire.points));
   return track;
 }
 

@@ -117,6 +117,67 @@ class UtcTimes {
   }
 }
 
+function packParts(stored: readonly unknown[]): PackedParts {
+  const n = stored.length;
+  const parts: PackedParts = {
+    lon: new Float64Array(n),
+    lat: new Float64Array(n),
+    ele: new Float64Array(n),
+    time: new Float64Array(n),
+    timeForm: new Uint8Array(n),
+    hr: new Float32Array(n),
+    names: null,
+    timeTexts: null,
+    oddHeartRates: null,
+  };
+  const { lon, lat, ele, time, timeForm, hr } = parts;
+  const times = new UtcTimes();
+  for (let i = 0; i < n; i++) {
+    const o = fieldsOf(stored[i]);
+    lon[i] = numberOr0(o.lon);
+    lat[i] = numberOr0(o.lat);
+    ele[i] = o.ele === null ? Number.NaN : numberOr0(o.ele);
+    const name = o.name;
+    if (name !== '' && name !== undefined) {
+      const text = storedText(name);
+      if (text) (parts.names ??= new Map()).set(i, text);
+    }
+    const t = storedText(o.time);
+    if (t === undefined) timeForm[i] = TIME_NONE;
+    else {
+      const ms = times.millis(t);
+      if (Number.isNaN(ms)) {
+        timeForm[i] = TIME_TEXT;
+        (parts.timeTexts ??= new Map()).set(i, t);
+      } else {
+        time[i] = ms;
+        timeForm[i] = t.length === 24 ? TIME_MILLIS : TIME_SECONDS;
+      }
+    }
+    const rate = numberOr0(o.hr);
+    hr[i] = rate;
+    if (hr[i] !== rate) (parts.oddHeartRates ??= new Map()).set(i, rate);
+  }
+  return parts;
+}
+
+/**
+ * The arrays and maps of packed points: plain data that can be handed to another thread (the
+ * arrays' buffers moved, not copied).
+ */
+export interface PackedParts {
+  lon: Float64Array;
+  lat: Float64Array;
+  /** NaN for a point whose elevation is null */
+  ele: Float64Array;
+  time: Float64Array;
+  timeForm: Uint8Array;
+  hr: Float32Array;
+  names: Map<number, string> | null;
+  timeTexts: Map<number, string> | null;
+  oddHeartRates: Map<number, number> | null;
+}
+
 /**
  * The points of a stored track in compact arrays, about 37 bytes a point instead of a record and
  * its attributes each: positions, elevations and times as numbers, heart rates as 32-bit numbers;
@@ -127,56 +188,44 @@ export class PackedTrackpoints {
   readonly length: number;
   private readonly lon: Float64Array;
   private readonly lat: Float64Array;
-  /** NaN for a point whose elevation is null */
   private readonly ele: Float64Array;
   private readonly time: Float64Array;
   private readonly timeForm: Uint8Array;
   private readonly hr: Float32Array;
-  private names: Map<number, string> | null = null;
-  private timeTexts: Map<number, string> | null = null;
-  private oddHeartRates: Map<number, number> | null = null;
+  private readonly names: Map<number, string> | null;
+  private readonly timeTexts: Map<number, string> | null;
+  private readonly oddHeartRates: Map<number, number> | null;
 
-  constructor(stored: readonly unknown[]) {
-    const n = stored.length;
-    this.length = n;
-    this.lon = new Float64Array(n);
-    this.lat = new Float64Array(n);
-    this.ele = new Float64Array(n);
-    this.time = new Float64Array(n);
-    this.timeForm = new Uint8Array(n);
-    this.hr = new Float32Array(n);
-    const { lon, lat, ele, hr } = this;
-    const times = new UtcTimes();
-    for (let i = 0; i < n; i++) {
-      const o = fieldsOf(stored[i]);
-      lon[i] = numberOr0(o.lon);
-      lat[i] = numberOr0(o.lat);
-      ele[i] = o.ele === null ? Number.NaN : numberOr0(o.ele);
-      const name = o.name;
-      if (name !== '' && name !== undefined) {
-        const text = storedText(name);
-        if (text) (this.names ??= new Map()).set(i, text);
-      }
-      this.keepTime(i, storedText(o.time), times);
-      const rate = numberOr0(o.hr);
-      hr[i] = rate;
-      if (hr[i] !== rate) (this.oddHeartRates ??= new Map()).set(i, rate);
-    }
+  /** Points packed before, from their parts; throws when the parts do not fit together. */
+  static fromParts(parts: PackedParts): PackedTrackpoints {
+    const n = parts.lon.length;
+    const arrays = [parts.lat, parts.ele, parts.time, parts.timeForm, parts.hr];
+    if (arrays.some((a) => a.length !== n)) throw new RangeError('packed points of different lengths');
+    return new PackedTrackpoints(parts);
   }
 
-  private keepTime(i: number, text: string | undefined, times: UtcTimes): void {
-    if (text === undefined) {
-      this.timeForm[i] = TIME_NONE;
-      return;
-    }
-    const ms = times.millis(text);
-    if (Number.isNaN(ms)) {
-      this.timeForm[i] = TIME_TEXT;
-      (this.timeTexts ??= new Map()).set(i, text);
-      return;
-    }
-    this.time[i] = ms;
-    this.timeForm[i] = text.length === 24 ? TIME_MILLIS : TIME_SECONDS;
+  /** Packs the stored points (each read as `storedTrackpointFields` reads it). */
+  static pack(stored: readonly unknown[]): PackedTrackpoints {
+    return new PackedTrackpoints(packParts(stored));
+  }
+
+  private constructor(parts: PackedParts) {
+    this.length = parts.lon.length;
+    this.lon = parts.lon;
+    this.lat = parts.lat;
+    this.ele = parts.ele;
+    this.time = parts.time;
+    this.timeForm = parts.timeForm;
+    this.hr = parts.hr;
+    this.names = parts.names;
+    this.timeTexts = parts.timeTexts;
+    this.oddHeartRates = parts.oddHeartRates;
+  }
+
+  /** The parts, to be handed on; the points go on using them, so they must not change. */
+  parts(): PackedParts {
+    const { lon, lat, ele, time, timeForm, hr, names, timeTexts, oddHeartRates } = this;
+    return { lon, lat, ele, time, timeForm, hr, names, timeTexts, oddHeartRates };
   }
 
   private timeText(i: number): string | null {

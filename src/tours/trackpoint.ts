@@ -68,7 +68,7 @@ export class mOruTourCollectionTrackpoints extends Collection<mOruTourModelTrack
 
   /** The points of a track's stored form (`storedTrackpointFields` of each), packed. */
   static fromStored(stored: readonly unknown[]): mOruTourCollectionTrackpoints {
-    return mOruTourCollectionTrackpoints.fromPacked(new PackedTrackpoints(stored));
+    return mOruTourCollectionTrackpoints.fromPacked(PackedTrackpoints.pack(stored));
   }
 
   /** The points packed already (as the storage restores them); the collection takes them over. */

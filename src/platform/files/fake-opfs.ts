@@ -123,7 +123,12 @@ class FakeFileHandle {
   async getFile() {
     await this.opfs.step();
     const text = this.entry().text;
-    return { size: utf8.encode(text).length, text: async () => text };
+    const bytes = utf8.encode(text);
+    return {
+      size: bytes.length,
+      text: async () => text,
+      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    };
   }
 
   /** Like the browser's: positions are in bytes, writes start at 0 (or where `seek` puts them). */

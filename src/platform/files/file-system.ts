@@ -71,6 +71,8 @@ export interface FileSystem {
   /** Creates an empty file; fails with PathExistsError when anything exists at `path`. */
   createExclusive(path: string): Promise<void>;
   readText(path: string): Promise<string>;
+  /** The file's bytes, where the platform can give them without making a text of them first. */
+  readBytes?(path: string): Promise<ArrayBuffer>;
   /** Replaces the whole content of the file, creating it when missing. Not atomic on every platform. */
   writeText(path: string, text: string): Promise<void>;
   /**

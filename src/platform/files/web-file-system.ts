@@ -185,6 +185,10 @@ export class WebFileSystem implements FileSystem {
     return mapped(async () => (await (await this.fileHandle(path)).getFile()).text());
   }
 
+  readBytes(path: string): Promise<ArrayBuffer> {
+    return mapped(async () => (await (await this.fileHandle(path)).getFile()).arrayBuffer());
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return mapped(async () => {
       const w = await (await this.fileHandle(path, true)).createWritable();

@@ -1,0 +1,18 @@
+import type { TrackFileWire } from '../../storage/stored-track';
+
+/**
+ * Parsing the stored track files away from the page's main thread, where the platform can, so that
+ * the map goes on drawing while a thousand files are read at start-up.
+ */
+export interface TrackParsing {
+  /**
+   * The file's content (its UTF-8 bytes, which are moved and unusable afterwards, or its text)
+   * parsed and restored as `trackFileWire` does it. Fails only when the parsing itself could not be
+   * done (its thread ended or could not start); the caller then parses the file itself.
+   */
+  parse(content: ArrayBuffer | string): Promise<TrackFileWire>;
+  /** Gets ready for parses soon to come (starts the threads). */
+  warm(): void;
+  /** The threads end once the parses asked for so far are done; a later parse starts them again. */
+  release(): void;
+}
