@@ -200,6 +200,26 @@ describe('the marker picture', () => {
   });
 });
 
+describe('filling a track', () => {
+  test("waits for its colour's marker the first time, and is filled at once once the marker is made", async () => {
+    const s = setup();
+    const lineFeatures = (t: mOruTourModelTrack) =>
+      (t.get('track_layer') as any).getSource().getFeatures().length;
+    const first = makeTrack(s.ctx, 1, 12);
+    draw(s, first, 0);
+    expect(lineFeatures(first)).toBe(0);
+    await settle();
+    expect(lineFeatures(first)).toBe(1);
+    // in the task that drew it, so that start-up's slices count the work
+    const same = makeTrack(s.ctx, 2, 12);
+    draw(s, same, 0);
+    expect([lineFeatures(same), same.get('waypointSymbol')]).toEqual([1, first.get('waypointSymbol')]);
+    const other = makeTrack(s.ctx, 3, 12);
+    draw(s, other, 1);
+    expect(lineFeatures(other)).toBe(0);
+  });
+});
+
 describe('zoom rule and visibility', () => {
   test('numbers and markers only above zoom 14; a hidden track stays hidden; showing at 10 shows them', async () => {
     const s = setup();

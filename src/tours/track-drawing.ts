@@ -94,6 +94,8 @@ export class mOruTourTrackDrawing implements TrackDrawing {
   private markerPicture: Promise<PictureLike> | null = null;
   /** The recoloured marker of each colour, shared by every track of it from the first request on. */
   private readonly symbols = new Map<string, Promise<string | undefined>>();
+  /** The recoloured markers that have been made, by colour. */
+  private readonly readySymbols = new Map<string, string>();
   private readonly zoomListeners = new WeakMap<mOruTourModelTrack, () => void>();
   private readonly toMap = getTransform(DISPLAY_PROJECTION, MAP_PROJECTION) as TransformFunction;
   private readonly cids = new WeakMap<object, number>();
@@ -166,12 +168,17 @@ export class mOruTourTrackDrawing implements TrackDrawing {
     const vMap = this.ctx.Objects.get('vMap') as mOruMapView | null;
     if (vMap && !isStandby(vMap)) vMap.raisePositionLayers?.();
 
-    void this.recolouredSymbol(colorPairOf(track.get('color')).complement).then((symbol) => {
+    const complement = colorPairOf(track.get('color')).complement;
+    const fill = (symbol: string | undefined) => {
       if (this.layers(track).line !== line) return;
       if (symbol) track.set('waypointSymbol', symbol);
       this.loadTrackPointsIntoLayer(track);
       this.loadWaypointsIntoLayer(track);
-    });
+    };
+    // once the marker of its colour is at hand, the track is filled in the task that asked for it, so
+    // that start-up's slices measure the work they cause
+    if (this.readySymbols.has(complement)) fill(this.readySymbols.get(complement));
+    else void this.recolouredSymbol(complement).then(fill);
 
     this.stopZoomListening(track);
     this.zoomListeners.set(
@@ -201,7 +208,8 @@ export class mOruTourTrackDrawing implements TrackDrawing {
       this.markerPicture ??= this.loadPicture(MARKER_PICTURE);
       const picture = await this.markerPicture;
       const symbol = this.converter?.exchangeColor(picture, color);
-      if (!symbol) this.symbols.delete(color);
+      if (symbol) this.readySymbols.set(color, symbol);
+      else this.symbols.delete(color);
       return symbol;
     } catch {
       // Without the picture the track is drawn all the same, with the plain marker; the next asks again.
