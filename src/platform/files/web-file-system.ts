@@ -280,16 +280,33 @@ export class WebFileSystem implements FileSystem {
 }
 
 /** The origin private file system of the page; asks the browser to keep it for the persistent kind. */
-export class WebFileSystemProvider implements FileSystemProvider {
-  constructor(private readonly nav: Navigator) {}
+export class WebFileSystemProvider {
+  /**
+   * The root, asked for as soon as the provider exists: its answer is a round trip that the start
+   * would otherwise wait for, at a moment when the page is busy with its first frames.
+   */
+  private root: Promise<FileSystemDirectoryHandle> | null;
+
+  constructor(private readonly nav: Navigator) {
+    this.root = this.askRoot();
+  }
 
   static available(nav: Navigator | undefined): boolean {
     return typeof nav?.storage?.getDirectory === 'function';
   }
 
+  private askRoot(): Promise<FileSystemDirectoryHandle> {
+    const root = this.nav.storage.getDirectory();
+    // a refusal is the answer of the request that takes it; the next request asks again
+    root.catch(() => {
+      if (this.root === root) this.root = null;
+    });
+    return root;
+  }
+
   request(kind: FileSystemKind, _sizeBytes: number): Promise<FileSystem> {
     return mapped(async () => {
-      const root = await this.nav.storage.getDirectory();
+      const root = await (this.root ??= this.askRoot());
       // the answer changes nothing here, so the start does not wait for it
       if (kind === 'persistent') void this.nav.storage.persist?.().catch(() => false);
       const locks = (this.nav as { locks?: Locks }).locks ?? null;
