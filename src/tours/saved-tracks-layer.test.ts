@@ -151,6 +151,19 @@ describe('the picture of the saved lines', () => {
     expect(s.frame()).toEqual(['#111111']);
   });
 
+  test('a track hidden before its line is made is not drawn, and the lines drawn stay as they are', () => {
+    const s = setup();
+    s.layer.add(line('#111111'));
+    s.frame();
+    const empty: LineLayer = new VectorLayer({ source: new VectorSource() });
+    s.layer.add(empty);
+    empty.setVisible(false);
+    empty.getSource()!.addFeature(lineFeature('#222222'));
+    expect(s.frame()).toEqual([]);
+    empty.setVisible(true);
+    expect(s.frame()).toEqual(['#111111', '#222222']);
+  });
+
   test('a new view draws the picture whole; a line out of it is not drawn', () => {
     const s = setup();
     s.layer.add(line('#111111'));

@@ -96,7 +96,8 @@ export class SavedTrackLines extends ImageLayer<ImageSource> {
   add(line: LineLayer): void {
     if (this.lines.has(line)) return;
     const source = line.getSource();
-    const keys: EventsKey[] = [line.on('change:visible', () => this.redraw())];
+    // a track hidden before its line is made (one stored hidden) leaves the picture as it is
+    const keys: EventsKey[] = [line.on('change:visible', () => source?.isEmpty() || this.redraw())];
     if (source) {
       keys.push(
         source.on('addfeature', (e: VectorSourceEvent) => {
