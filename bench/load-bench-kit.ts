@@ -130,12 +130,12 @@ export async function loadAndTime(page: Page, count: number, timeoutMs = 600000)
       const map = app.Objects.get('map');
       map.once('postrender', () => {
         // the saved tracks' lines are drawn onto the map's picture of them in a frame: one that
-        // left some undrawn (none shown yet, as in a drag) does not count
+        // left some undrawn, or showed a picture that is being drawn anew, does not count
         const lines = map
           .getLayers()
           .getArray()
           .find((l: any) => l.get('name') === 'saved_track_lines');
-        if ((lines?.pendingLines ?? 0) > 0) {
+        if (lines?.drawing) {
           requestAnimationFrame(poll);
           return;
         }
