@@ -74,6 +74,23 @@ describe('Collection', () => {
     expect(c.get(8)?.get('id')).toBe(8);
   });
 
+  test.each<[unknown, unknown, boolean]>([
+    [-3, '-3', true],
+    [0, -0, true],
+    [' ', 0, true],
+    [true, 1, true],
+    [1e21, '1e+21', true],
+    ['', 0, false],
+    [null, 0, false],
+    [undefined, 0, false],
+    [7, 7.5, false],
+    ['abc', 'abc', true],
+    ['abc', 'ABC', false],
+  ])('a member of id %j is found by %j: %s', (id, lookedUp, found) => {
+    const c = new Collection([rec('x'), rec(id)]);
+    expect(c.get(lookedUp) === c.at(1)).toBe(found);
+  });
+
   test('adds at a position and announces add and remove with their index', () => {
     const c = new Collection();
     const events: string[] = [];

@@ -386,6 +386,13 @@ export class Collection<M extends Model<any> = Model<any>> extends Events {
   }
 
   private findById(key: string): M | undefined {
-    return this.models.find((m) => idKey(m.get('id')) === key);
+    if (!key.startsWith('n:')) return this.models.find((m) => idKey(m.get('id')) === key);
+    // A numeric id is compared as a number: making the key text of every member, for each of a
+    // thousand tracks added at start-up, grew with the square of their number.
+    const n = Number(key.slice(2));
+    return this.models.find((m) => {
+      const id = m.get('id');
+      return id !== undefined && id !== null && id !== '' && Number(id) === n;
+    });
   }
 }
