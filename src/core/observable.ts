@@ -387,8 +387,8 @@ export class Collection<M extends Model<any> = Model<any>> extends Events {
 
   private findById(key: string): M | undefined {
     if (!key.startsWith('n:')) return this.models.find((m) => idKey(m.get('id')) === key);
-    // A numeric id is compared as a number: making the key text of every member, for each of a
-    // thousand tracks added at start-up, grew with the square of their number.
+    // A numeric id is compared as a number: making the key text of every member anew, for each of
+    // a thousand tracks added at start-up, cost tens of milliseconds.
     const n = Number(key.slice(2));
     return this.models.find((m) => {
       const id = m.get('id');
