@@ -43,9 +43,10 @@ export type TrackLayer = VectorLayer<VectorSource>;
 const OFF_FRAME_BUFFERS = 2;
 
 /**
- * A track's layer that sits out every frame none of its features can reach. The map otherwise makes
- * each of its two hundred layers ready for every frame of a drag, although at a close zoom only a few
- * tracks lie in view; the preparation, not the drawing, was most of a frame's cost.
+ * A track's layer that sits out every frame none of its features can reach: the label layers, and a
+ * recording's line. The map otherwise makes each of a hundred tracks' layers ready for every frame of
+ * a drag, although at a close zoom only a few tracks lie in view; the preparation, not the drawing,
+ * was most of a frame's cost. (The saved tracks' lines are drawn by `SavedTrackLines`.)
  */
 export class TrackVectorLayer extends VectorLayer<VectorSource> {
   override render(frameState: FrameState | null, target: HTMLElement): HTMLElement | null {
