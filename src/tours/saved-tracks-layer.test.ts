@@ -151,6 +151,16 @@ describe('the picture of the saved lines', () => {
     expect(s.frame()).toEqual(['#111111']);
   });
 
+  test("a feature without a style of its own is drawn in its layer's", () => {
+    const s = setup();
+    const plain = new VectorLayer({ source: new VectorSource(), style: trackLineStyle('#abcdef') });
+    const feature = lineFeature('#000000');
+    feature.setStyle(undefined);
+    plain.getSource()!.addFeature(feature);
+    s.layer.add(plain);
+    expect(s.frame()).toEqual(['#abcdef']);
+  });
+
   test('a track hidden before its line is made is not drawn, and the lines drawn stay as they are', () => {
     const s = setup();
     s.layer.add(line('#111111'));

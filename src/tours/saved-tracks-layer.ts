@@ -30,8 +30,9 @@ export const SAVED_LINES_LAYER = 'saved_track_lines';
 export const PICTURE_RATIO = 1;
 
 /**
- * Milliseconds of one frame spent on drawing lines that arrived; the others wait for the next frames,
- * so that a frame stays short however many tracks a slice of the start-up brought.
+ * Milliseconds of one frame spent on drawing lines that arrived, and as many on a picture being drawn
+ * whole; the rest waits for the next frames, so that a frame stays short however many tracks a slice
+ * of the start-up brought or the view shows.
  */
 export const LINES_FRAME_BUDGET_MS = 16;
 
@@ -199,10 +200,12 @@ export class SavedTrackLines extends ImageLayer<ImageSource> {
         const line = this.order[build.next++];
         build.drawn.add(line);
         if (!line.getVisible()) continue;
-        for (const feature of line.getSource()?.getFeatures() ?? []) paint(painter, feature, resolution);
+        for (const feature of line.getSource()?.getFeatures() ?? [])
+          paint(painter, line, feature, resolution);
       } else {
         const { line, feature } = build.extra.shift() as Pending;
-        if (line.getVisible() && line.getSource()?.hasFeature(feature)) paint(painter, feature, resolution);
+        if (line.getVisible() && line.getSource()?.hasFeature(feature))
+          paint(painter, line, feature, resolution);
       }
       if (budget === Number.POSITIVE_INFINITY) continue;
       // the canvas rasterises the line only when it is read: read one pixel, so that the time taken is known
@@ -228,7 +231,7 @@ export class SavedTrackLines extends ImageLayer<ImageSource> {
     while (next < this.pending.length) {
       const { line, feature } = this.pending[next++];
       if (!this.lines.has(line) || !line.getVisible() || !line.getSource()?.hasFeature(feature)) continue;
-      paint(painter, feature, resolution);
+      paint(painter, line, feature, resolution);
       painter.context.getImageData(0, 0, 1, 1);
       if (this.now() - start >= LINES_FRAME_BUDGET_MS) break;
     }
@@ -285,8 +288,8 @@ class SavedLinesSource extends ImageSource {
   }
 }
 
-function stylesOf(feature: FeatureLike, resolution: number): Style[] {
-  const fn = feature.getStyleFunction();
+function stylesOf(feature: FeatureLike, line: LineLayer, resolution: number): Style[] {
+  const fn = feature.getStyleFunction() ?? line.getStyleFunction();
   const styles = fn ? fn(feature, resolution) : undefined;
   if (!styles) return [];
   return Array.isArray(styles) ? styles : [styles];
@@ -308,12 +311,12 @@ interface Painter {
  * Strokes the feature's line in each of its styles. The map's own line drawing builds instructions
  * for the canvas first; drawn once and kept as a picture, the line goes to the canvas directly.
  */
-function paint(painter: Painter, feature: Feature, resolution: number): void {
+function paint(painter: Painter, line: LineLayer, feature: Feature, resolution: number): void {
   const own = feature.getGeometry();
   // a line wholly outside the picture is not thinned or drawn
   if (!own || !intersects(painter.extent, own.getExtent())) return;
   const { context, left, top, scale } = painter;
-  for (const style of stylesOf(feature, resolution)) {
+  for (const style of stylesOf(feature, line, resolution)) {
     const stroke = style.getStroke();
     const geometry = style.getGeometryFunction()(feature);
     if (!stroke || !(geometry instanceof LineString || geometry instanceof MultiLineString)) continue;
