@@ -16,5 +16,6 @@ export async function clearStorage(
     if ((await files.kindOf(dir)) !== null) await files.fs.removeTree(files.path(dir));
   }
   storage.trackFileIds.clear();
+  storage.tracksListing = null;
   await createLayout(files);
 }

@@ -1,7 +1,7 @@
 import { FileError, isFileError } from '../platform/files/file-system';
 import type { mOruDataModelFileSystemStorage, OnError } from './file-system-storage';
 import { JOURNAL_DIR } from './file-system-storage-journal';
-import { StorageFiles } from './safe-files';
+import { type StoredListing, StorageFiles } from './safe-files';
 import { analyzeError, storageError } from './storage-errors';
 import { referenceFile } from './tile-references';
 
@@ -27,8 +27,11 @@ function parses(text: string): boolean {
   }
 }
 
-/** Creates the layout (keeping what exists) and finishes what an ended run left half done. */
-export async function createLayout(files: StorageFiles): Promise<void> {
+/**
+ * Creates the layout (keeping what exists) and finishes what an ended run left half done. Gives the
+ * listing of `tracks/` when its recovery changed nothing in it, else null.
+ */
+export async function createLayout(files: StorageFiles): Promise<StoredListing | null> {
   if (files.root !== '' && (await files.kindOf('')) !== 'directory') {
     throw new FileError('NotFoundError', `the data directory ${files.root} cannot be opened`);
   }
@@ -37,7 +40,7 @@ export async function createLayout(files: StorageFiles): Promise<void> {
   // of them at once (one after the other, the round trips of some forty listings held up every start
   // by a third of a second on a phone).
   await Promise.all(TOP_DIRECTORIES.map((dir) => files.mkdir(dir)));
-  await Promise.all([
+  const [tracks] = await Promise.all([
     files.recover('tracks', parses),
     files.recover('waypoints', parses).then(() => createWaypointFile(files)),
     // A journal is rewritten whole only when a recording resumes; its lines are checked when read.
@@ -54,6 +57,7 @@ export async function createLayout(files: StorageFiles): Promise<void> {
       files.recover(`tracktiles/${d}`, (t) => t === '' || parses(t)),
     ]),
   ]);
+  return tracks;
 }
 
 /** The empty user waypoint file, where there is none yet (once its unfinished rewrite is recovered). */
@@ -96,8 +100,10 @@ export function openStorage(
         done = resolve;
       });
       createLayout(files).then(
-        () => {
+        (tracks) => {
           storage.files = files;
+          // the tracks are read next: their listing is taken as it was just made
+          storage.tracksListing = tracks;
           done();
           options.onSuccess?.();
         },

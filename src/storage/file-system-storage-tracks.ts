@@ -29,7 +29,9 @@ export async function getTracks(
   files: StorageFiles,
   onTrack?: (track: RestoredTrack) => void,
 ): Promise<RestoredTrack[]> {
-  const entries = await files.list(DIR);
+  const listed = storage.tracksListing;
+  storage.tracksListing = null;
+  const entries = listed ?? (await files.list(DIR));
   for (const { name } of entries) {
     const id = trackIdOrNull(name);
     if (id !== null) storage.trackFileIds.add(id);
@@ -145,6 +147,7 @@ export async function addTrack(
   files: StorageFiles,
   track: unknown,
 ): Promise<void> {
+  storage.tracksListing = null;
   const rel = trackFile(track);
   const text = storage.json(storedTrackForm(track));
   const id = parseTrackId(fieldOf(track, 'id'));
@@ -164,6 +167,7 @@ export async function editTrack(
   files: StorageFiles,
   track: unknown,
 ): Promise<void> {
+  storage.tracksListing = null;
   const rel = trackFile(track);
   const text = storage.json(storedTrackForm(track));
   await storage.locks.run(rel, async () => {
@@ -177,6 +181,7 @@ export async function deleteTrack(
   files: StorageFiles,
   track: unknown,
 ): Promise<void> {
+  storage.tracksListing = null;
   const rel = trackFile(track);
   await storage.locks.run(rel, () => files.remove(rel));
   storage.trackFileIds.delete(parseTrackId(fieldOf(track, 'id')));

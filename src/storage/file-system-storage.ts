@@ -16,7 +16,7 @@ import { addTrack, deleteTrack, editTrack, getTracks } from './file-system-stora
 import { addWaypoint, deleteWaypoint, editWaypoint, getWaypoints } from './file-system-storage-waypoints';
 import type { mOruDataModelJson } from './json';
 import { KeyedLock } from './keyed-lock';
-import type { StorageFiles } from './safe-files';
+import type { StorageFiles, StoredListing } from './safe-files';
 import { analyzeError, deliver, NO_FILE_SYSTEM, PassOn, storageError } from './storage-errors';
 import type { RestoredTrack } from './stored-track';
 import { generateHashFromString } from './tile-name';
@@ -62,6 +62,11 @@ export class mOruDataModelFileSystemStorage {
    */
   readonly trackFileIds = new Set<number>();
   files: StorageFiles | null = null;
+  /**
+   * The listing of `tracks/` made while opening, for the first reading of the tracks right after;
+   * dropped by that reading and by every change of a track file.
+   */
+  tracksListing: StoredListing | null = null;
   /** Settles when `init` has created the directories; later calls wait for it. */
   opened: Promise<void> = Promise.resolve();
 

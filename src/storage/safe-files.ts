@@ -7,6 +7,9 @@ import {
 } from '../platform/files/file-system';
 import { KeyedLock } from './keyed-lock';
 
+/** The entries of a directory as `list` gives them. */
+export type StoredListing = { name: string; isDirectory: boolean }[];
+
 /** Suffix of the file that receives a new text before it replaces the old one. */
 export const TMP_SUFFIX = '.tmp';
 
@@ -140,19 +143,20 @@ export class StorageFiles {
    * two steps), or a new file's first write: the first one (by name) whose text `complete` accepts
    * is moved into place, the others dropped. Each file is looked at under the lock its writers
    * take (`lockOf`), which a writer of another page holds from its temporary file to its rename:
-   * what is still there then was left by a run that ended.
+   * what is still there then was left by a run that ended. Gives the directory's listing when it
+   * found nothing to finish, else null.
    */
   async recover(
     dir: string,
     complete: (text: string) => boolean,
     lockOf: (rel: string) => string = (rel) => rel,
-  ): Promise<void> {
-    let entries: { name: string; isDirectory: boolean }[];
+  ): Promise<StoredListing | null> {
+    let entries: StoredListing;
     try {
       // listed at once: asking first whether the directory is there costs start-up two round trips
       entries = await this.list(dir);
     } catch (e) {
-      if ((await this.kindOf(dir)) !== 'directory') return;
+      if (isFileError(e, 'NotFoundError') || (await this.kindOf(dir)) !== 'directory') return null;
       throw e;
     }
     const tmpsOf = new Map<string, string[]>();
@@ -180,5 +184,6 @@ export class StorageFiles {
         }
       });
     }
+    return tmpsOf.size === 0 ? entries : null;
   }
 }

@@ -37,10 +37,10 @@ const FILES: [string, string][] = [
 async function storage(fs: FileSystem, parsing: InlineTrackParsing | null) {
   const ctx = storageContext(providerOf(fs));
   if (parsing) (ctx.platform as Platform).trackParsing = parsing;
+  await fs.mkdir('tracks/12');
+  for (const [name, text] of FILES) await fs.writeText(`tracks/${name}`, text);
   const s = new mOruDataModelFileSystemStorage(ctx, new mOruDataModelJson());
   await new Promise<void>((resolve, reject) => s.init({ onSuccess: resolve, onError: reject }));
-  for (const [name, text] of FILES) await fs.writeText(`tracks/${name}`, text);
-  await fs.mkdir('tracks/12');
   return s;
 }
 
