@@ -17,7 +17,7 @@ import { WebCredentialStore } from './credentials/web-credential-store';
 import { CapacitorFileExchange } from './exchange/capacitor-file-exchange';
 import { WebFileExchange } from './exchange/web-file-exchange';
 import { CapacitorFileSystemProvider } from './files/capacitor-file-system';
-import { webFilesOrNull } from './files/web-file-system';
+import { WebFileSystemProvider, webFilesOrNull } from './files/web-file-system';
 import { CapacitorHttpClient } from './http/capacitor-http-client';
 import { WebHttpClient } from './http/web-http-client';
 import { CapacitorKeyValueStore } from './key-value/capacitor-key-value-store';
@@ -77,7 +77,8 @@ function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Pla
     ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),
     files: webFilesOrNull(win.navigator),
     locks: webLocks(win.navigator),
-    trackParsing: workerTrackParsing(win),
+    // without a file system there are no track files to parse
+    trackParsing: WebFileSystemProvider.available(win.navigator) ? workerTrackParsing(win) : null,
     exchange: new WebFileExchange(win),
     http: new WebHttpClient((url, init) => win.fetch(url, init), clock),
     pictures: new WebPictures(win.document),
