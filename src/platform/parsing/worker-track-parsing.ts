@@ -86,13 +86,17 @@ export class WorkerTrackParsing implements TrackParsing {
   }
 }
 
-/** Threads beside the page's own, at most four, for the browser and the phone's web view; null without workers. */
+/**
+ * Two threads beside the page's own (one on a device of two cores), for the browser and the phone's
+ * web view; null without workers. Two parse a thousand files faster than they are read, and more
+ * threads only took from the page's own start.
+ */
 export function workerTrackParsing(win: Window): TrackParsing | null {
   if (typeof (win as { Worker?: unknown }).Worker !== 'function') return null;
   const cores = win.navigator?.hardwareConcurrency || 2;
   const parsing = new WorkerTrackParsing(
     () => new Worker(new URL('./track-parsing.worker.ts', import.meta.url), { type: 'module' }),
-    Math.max(1, Math.min(4, cores - 1)),
+    Math.max(1, Math.min(2, cores - 1)),
   );
   parsing.warm();
   return parsing;
