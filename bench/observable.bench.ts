@@ -1,5 +1,5 @@
 // Cost of announcing changes through the observable record against calling the listeners directly.
-import { Model } from '../src/core/observable';
+import { Model } from '../src/ground/observable';
 
 const CHANGES = 1_000_000;
 const LISTENERS = 10;

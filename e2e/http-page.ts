@@ -1,6 +1,6 @@
 // Runs inside chromium (bundled by http.e2e.ts): the browser's HTTP adapter and the XML answer reader
 // as the app ships them, over the page's own fetch and DOMParser.
-import { systemClock } from '../src/core/clock';
+import { systemClock } from '../src/platform/clock/system-clock';
 import { WebHttpClient } from '../src/platform/http/web-http-client';
 import { parseXmlAnswer } from '../src/service/xml-answer';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildConfig } from './config';
+import { buildConfig } from './ground/config';
 import { type HostContract, ListedToaster, runHostContract } from './host-start';
 import { newDomWindow } from './platform/test-dom';
 import { FakeShell } from './platform/shell/sim-shell';

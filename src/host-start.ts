@@ -1,6 +1,6 @@
-import type { BuildConfig } from './config';
-import type { HostFlags } from './core/context';
-import type { Toaster, ToastKind } from './core/toast';
+import type { BuildConfig } from './ground/config';
+import type { HostFlags } from './ground/context';
+import type { Toaster, ToastKind } from './ground/toast';
 import type { Platform } from './platform/platform';
 
 /** The operations of the application object that the host shell calls. */

@@ -1,8 +1,8 @@
 // The host shell's start script: sets the host flags, picks the platform and calls the host contract.
-import { buildConfig } from './config';
+import { buildConfig } from './ground/config';
 import { mOruApplication } from './core/application';
-import type { HostFlags } from './core/context';
-import { DomToaster } from './core/toast';
+import type { HostFlags } from './ground/context';
+import { DomToaster } from './ground/toast';
 import { type ListedToast, ListedToaster, runHostContract } from './host-start';
 import { selectPlatform } from './platform/select';
 import { preloadTemplates } from './template-preload';

@@ -4,7 +4,7 @@ import {
   TEMPLATE_ENDING,
   TEMPLATE_NAMES,
   type TemplateReader,
-} from './core/templates';
+} from './ground/templates';
 
 type FetchText = (url: string) => Promise<{ ok: boolean; text(): Promise<string> }>;
 

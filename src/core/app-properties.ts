@@ -1,5 +1,5 @@
-import type { AppContext } from './context';
-import { Model } from './observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 
 export interface AppPropertiesAttributes {
   /** name of the app properties file in the app package */
@@ -52,7 +52,7 @@ export class mOruDataModelAppProperties extends Model<AppPropertiesAttributes> {
   }
 }
 
-declare module './registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mAppProperties: mOruDataModelAppProperties | null;
   }

@@ -3,15 +3,15 @@ import 'vitest-canvas-mock';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { BuildConfig } from '../config';
+import type { BuildConfig } from '../ground/config';
 import { testPlatform } from '../platform/test-platform';
 import { mOruGeolocation } from '../positioning/geolocation';
 import { FakeShell } from '../platform/shell/sim-shell';
 import { mOruMapView } from '../map/map-view';
 import { mOruApplication } from './application';
-import { mOruTestModelLogHistory } from './log-history';
+import { mOruTestModelLogHistory } from '../ground/log-history';
 import { changeScreen } from './screens';
-import { RecordingToaster } from './toast';
+import { RecordingToaster } from '../ground/toast';
 
 const INDEX_HTML = readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 const BODY = /<body>([\s\S]*)<\/body>/.exec(INDEX_HTML)![1].replace(/<script[\s\S]*?<\/script>/g, '');

@@ -1,4 +1,4 @@
-import type { BuildConfig } from '../config';
+import type { BuildConfig } from '../ground/config';
 import type { Platform } from '../platform/platform';
 import { initGeolocation } from '../positioning/init-geolocation';
 import {
@@ -8,19 +8,20 @@ import {
   loadUserdata,
 } from '../storage/settings-startup';
 import { addedTrackToTour } from '../tours/added-track';
-import { type Clock, systemClock } from './clock';
-import type { AppContext, HostFlags } from './context';
+import type { Clock } from '../platform/clock/clock';
+import { systemClock } from '../platform/clock/system-clock';
+import type { AppContext, HostFlags } from '../ground/context';
 import { initModelsViews, installNotifications } from './init-models-views';
 import { callURLStartPage, getUrlParameters, handleCallURL, loadTrackFromURL } from './launch-links';
 import type { UrlParameters } from './url-parameters';
-import { type mOruTestModelLogHistory, traced } from './log-history';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 import { finishMainPage, fixContentHeight, followWindowLayout, initMainPage, SetMapSize } from './main-page';
-import { Registry } from './registry';
+import { Registry } from '../ground/registry';
 import { activeScreenId, installScreenSetup, screenBack } from './screen-setup';
 import { loadData, loadDataFromStorage } from './startup-data';
 import { SCREEN_CHANGE_EVENT } from './screens/screen-manager';
-import { mOruTemplateUtil, type TemplateReader } from './templates';
-import type { Toaster } from './toast';
+import { mOruTemplateUtil, type TemplateReader } from '../ground/templates';
+import type { Toaster } from '../ground/toast';
 
 export const UPDATE_NOTICE = 'Es steht ein Update zur Verfügung. Laden Sie die Seite neu um es anzuwenden';
 

@@ -3,8 +3,8 @@ import type { Platform } from '../platform/platform';
 import { SimBackgroundPosition } from '../platform/background/sim-background-position';
 import { mOruBackgroundControllerBackground } from './background-controller';
 import { mOruBackgroundModelBackground } from './background-model';
-import type { AppContext } from './context';
-import { Registry } from './registry';
+import type { AppContext } from '../ground/context';
+import { Registry } from '../ground/registry';
 
 function setup(platformName = 'android', available = true) {
   const service = new SimBackgroundPosition(available);

@@ -1,11 +1,11 @@
 import type { BackgroundFix, BackgroundPositionConfig } from '../platform/background/background-position';
-import type { AppContext } from './context';
-import type { mOruTestModelLogHistory } from './log-history';
-import { traced } from './log-history';
-import { Events } from './observable';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { traced } from '../ground/log-history';
+import { Events } from '../ground/observable';
 import { type mOruBackgroundModelBackground, mOruBackgroundModelBackgroundTask } from './background-model';
 
-declare module './registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cBackground: mOruBackgroundControllerBackground | null;
   }

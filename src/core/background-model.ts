@@ -1,4 +1,4 @@
-import { Collection, Model } from './observable';
+import { Collection, Model } from '../ground/observable';
 
 /** One registered background task; `task` is the object that registered it. */
 export class mOruBackgroundModelBackgroundTask extends Model<{ task: unknown }> {}

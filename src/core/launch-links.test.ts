@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BuildConfig } from '../config';
+import type { BuildConfig } from '../ground/config';
 import { lonLatToMap } from '../map/map-widget';
 import type { HttpReply } from '../platform/http/http-client';
 import { testPlatform } from '../platform/test-platform';
@@ -8,12 +8,12 @@ import { mOruDataModelReadandrequestxml } from '../service/search-request';
 import type { TrackCallback } from '../tours/gpx-download';
 import { mOruTourModelTrack } from '../tours/track';
 import { mOruTourModelTrackpoint } from '../tours/trackpoint';
-import type { AppContext } from './context';
+import type { AppContext } from '../ground/context';
 import { callURLStartPage, handleCallURL, LAUNCH_LOAD_FAILED, loadTrackFromURL } from './launch-links';
-import { Model } from './observable';
-import { Registry } from './registry';
+import { Model } from '../ground/observable';
+import { Registry } from '../ground/registry';
 import { screenManager } from './screens';
-import { RecordingToaster } from './toast';
+import { RecordingToaster } from '../ground/toast';
 
 const CONFIG: BuildConfig = {
   apiHost: 'https://api.example',

@@ -6,9 +6,9 @@ import { trackFromEntry } from '../service/tracks-view';
 import { trackIdOrNull } from '../storage/track-id';
 import { realObject, traceOf } from '../tours/registry-access';
 import type { mOruTourModelTrack } from '../tours/track';
-import type { AppContext } from './context';
-import type { mOruTestModelLogger } from './logger';
-import { traced, tracedAsync } from './log-history';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogger } from '../ground/logger';
+import { traced, tracedAsync } from '../ground/log-history';
 import { changeScreen } from './screens';
 import { getUrlParameters, launchRouteScreen } from './url-parameters';
 

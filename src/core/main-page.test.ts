@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { AppContext } from './context';
+import type { AppContext } from '../ground/context';
 import { finishMainPage, fixContentHeight, initMainPage, SetMapSize } from './main-page';
 import { mapAreaLayout } from './map-size';
-import { Model } from './observable';
-import { Registry } from './registry';
+import { Model } from '../ground/observable';
+import { Registry } from '../ground/registry';
 
 describe('mapAreaLayout', () => {
   it('matches the portrait example of 360 × 640 with a footer of 60', () => {

@@ -1,6 +1,6 @@
 import { disconnectGeolocation } from '../positioning/init-geolocation';
-import type { AppContext } from './context';
-import { traced } from './log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { mapAreaLayout } from './map-size';
 
 interface Callable {

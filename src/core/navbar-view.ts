@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../ground/context';
 
 /** The four footer buttons that lead to screens, the screen each leads to and its icon name. */
 export const NAV_BUTTONS = [
@@ -62,7 +62,7 @@ export class mOruUiViewNavbar {
   }
 }
 
-declare module './registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vNavbar: mOruUiViewNavbar | null;
   }

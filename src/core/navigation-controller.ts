@@ -1,5 +1,5 @@
-import type { AppContext } from './context';
-import { traced } from './log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { NAV_BUTTONS, type mOruUiViewNavbar } from './navbar-view';
 import type { mOruUiModelNavigation } from './navigation-model';
 import { type ScreenManager, screenManager } from './screens';
@@ -70,7 +70,7 @@ export class mOruUiControllerNavigation {
   }
 }
 
-declare module './registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cNavigation: mOruUiControllerNavigation | null;
   }

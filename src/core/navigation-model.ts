@@ -1,4 +1,4 @@
-import { Model } from './observable';
+import { Model } from '../ground/observable';
 
 export interface NavigationAttributes {
   /** Vertical scroll offset (pixels) of each screen when it was last hidden. */
@@ -20,7 +20,7 @@ export class mOruUiModelNavigation extends Model<NavigationAttributes> {
   }
 }
 
-declare module './registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mNavigation: mOruUiModelNavigation | null;
   }

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from './context';
+import type { AppContext } from '../ground/context';
 import { mOruUiViewNavbar } from './navbar-view';
 import { mOruUiControllerNavigation } from './navigation-controller';
 import { mOruUiModelNavigation } from './navigation-model';
-import { Registry } from './registry';
+import { Registry } from '../ground/registry';
 import { activeScreenId, installScreenSetup, screenBack } from './screen-setup';
 import { screenManager } from './screens';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../ground/context';
 import { NAV_BUTTONS, setFooterIcon } from './navbar-view';
 import { type ScreenMoment, screenManager } from './screens';
 import { installTouchBehaviour } from './screens/touch-behaviour';

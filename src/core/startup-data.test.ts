@@ -4,8 +4,8 @@ import { recordContext } from '../tours/test-support';
 import { mOruTourCollectionTour } from '../tours/tour-collection';
 import type { mOruTourModelTrack } from '../tours/track';
 import { mOruDataCollectionWaypoints } from '../tours/waypoint';
-import { mOruTestModelLogHistory } from './log-history';
-import { standby } from './standby';
+import { mOruTestModelLogHistory } from '../ground/log-history';
+import { standby } from '../ground/standby';
 import { loadData, loadDataFromStorage } from './startup-data';
 
 type Cb = (...a: unknown[]) => void;

@@ -5,9 +5,9 @@ import { trackFromStored, userWaypointFromStored } from '../tours/stored-form';
 import { mOruTourModelTrack } from '../tours/track';
 import type { mOruTourCollectionTour } from '../tours/tour-collection';
 import { type mOruDataCollectionWaypoints, mOruTourModelWaypoint } from '../tours/waypoint';
-import { systemClock } from './clock';
-import type { AppContext } from './context';
-import { traced, tracedAsync } from './log-history';
+import { systemClock } from '../platform/clock/system-clock';
+import type { AppContext } from '../ground/context';
+import { traced, tracedAsync } from '../ground/log-history';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -32,7 +32,7 @@ interface MapView {
 /** Attaches the tile cache reader to the main map; supplied by the offline-map code once it exists. */
 type CacheReadAttacher = (ctx: AppContext, tileCache: unknown) => void;
 
-declare module './registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     attachCacheRead: CacheReadAttacher | null;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordContext } from '../tours/test-support';
-import { mOruTestModelLogHistory } from './log-history';
+import { mOruTestModelLogHistory } from '../ground/log-history';
 import { loadDataFromStorage } from './startup-data';
 
 type Cb = (...a: unknown[]) => void;

@@ -1,8 +1,8 @@
 import type { mOruDataModelAppProperties } from './app-properties';
 import type { mOruBackgroundControllerBackground } from './background-controller';
-import type { TimerHandle } from './clock';
-import type { AppContext } from './context';
-import { type mOruTestModelLogHistory, traced } from './log-history';
+import type { TimerHandle } from '../platform/clock/clock';
+import type { AppContext } from '../ground/context';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 import type { mOruVersionControlModel } from './version-control-model';
 
 /** Delay of the first check after start, milliseconds. */
@@ -95,7 +95,7 @@ function versionInUrl(version: string): string {
   return /^[0-9A-Za-z._-]+$/.test(version) ? version : encodeURIComponent(version);
 }
 
-declare module './registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cVersionControl: mOruVersionControlController | null;
   }

@@ -1,5 +1,5 @@
-import type { AppContext } from './context';
-import { Model } from './observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 
 export interface VersionControlAttributes {
   /** true while the service declares this app version outdated: the API gate is closed */
@@ -26,7 +26,7 @@ export class mOruVersionControlModel extends Model<VersionControlAttributes> {
   }
 }
 
-declare module './registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mVersionControl: mOruVersionControlModel | null;
   }

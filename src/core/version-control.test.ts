@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { BuildConfig } from '../config';
-import type { mOruApplication } from './application';
-import { SteppedClock } from '../recording/stepped-clock';
+import type { BuildConfig } from '../ground/config';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { testPlatform } from '../platform/test-platform';
 import { mOruDataModelAppProperties } from './app-properties';
 import { mOruBackgroundControllerBackground } from './background-controller';
 import { mOruBackgroundModelBackground } from './background-model';
-import type { AppContext } from './context';
-import { mOruTestModelLogHistory } from './log-history';
-import { Registry } from './registry';
-import { RecordingToaster } from './toast';
+import type { AppContext, AppServices } from '../ground/context';
+import { mOruTestModelLogHistory } from '../ground/log-history';
+import { Registry } from '../ground/registry';
+import { RecordingToaster } from '../ground/toast';
 import { mOruVersionControlController } from './version-control-controller';
 import { mOruVersionControlModel } from './version-control-model';
 
@@ -31,7 +30,7 @@ function setup() {
     clock,
     host: { isApp: false, platformReady: false },
     document: undefined,
-    app: {} as mOruApplication,
+    app: {} as AppServices,
   } satisfies AppContext;
   let deliver: (text: string) => void = () => {};
   const file = new Promise<string>((r) => (deliver = r));

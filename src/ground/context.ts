@@ -1,7 +1,7 @@
-import type { BuildConfig } from '../config';
+import type { BuildConfig } from './config';
 import type { Platform } from '../platform/platform';
-import type { mOruApplication } from './application';
-import type { Clock } from './clock';
+import type { mOruApplication } from '../core/application';
+import type { Clock } from '../platform/clock/clock';
 import type { Registry } from './registry';
 import type { Toaster } from './toast';
 

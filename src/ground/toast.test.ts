@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test } from 'vitest';
-import { SteppedClock } from '../recording/stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { DomToaster, type ToastKind } from './toast';
 
 const shown = () =>

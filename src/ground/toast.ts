@@ -1,4 +1,5 @@
-import { type Clock, systemClock, type TimerHandle } from './clock';
+import type { Clock, TimerHandle } from '../platform/clock/clock';
+import { systemClock } from '../platform/clock/system-clock';
 
 /** Short messages over the current screen, of four kinds. */
 export type ToastKind = 'notice' | 'success' | 'warning' | 'error';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Events } from '../core/observable';
+import { Events } from '../ground/observable';
 import { SIM_DEFAULT_BELT_ADDRESS } from '../platform/ble/sim-belts';
 import { mOruBluetoothController } from './bluetooth-controller';
 import { mOruBluetoothModelConnected } from './connected-model';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { defineScreenContent, onScreen, screenManager } from '../core/screens';
 import { BluetoothLink } from './bluetooth-link';
 import { BLUETOOTH_SCREEN, buildBluetoothContent } from './bluetooth-page';
@@ -21,7 +21,7 @@ interface BackgroundLike {
   isEnabled?(): boolean;
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cBluetooth: mOruBluetoothController | null;
   }

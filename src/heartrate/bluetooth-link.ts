@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { BleConnectionReport, BleError } from '../platform/ble/ble-central';
 import { buildServices, mOruBluetoothModelDevice, type StoredService } from './bluetooth-records';
 import type { mOruBluetoothModelConnected } from './connected-model';

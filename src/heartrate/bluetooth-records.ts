@@ -1,5 +1,5 @@
 // pure
-import { Collection, Model } from '../core/observable';
+import { Collection, Model } from '../ground/observable';
 
 /** Stored form of a characteristic (also the shape a probe hands over). */
 export interface StoredCharacteristic {

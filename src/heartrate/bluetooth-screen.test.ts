@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { mOruApplication } from '../core/application';
+import type { AppServices } from '../ground/context';
 import { mOruBackgroundControllerBackground } from '../core/background-controller';
 import { mOruBackgroundModelBackground } from '../core/background-model';
 import { changeScreen, screenManager } from '../core/screens';
-import { mOruTemplateUtil } from '../core/templates';
+import { mOruTemplateUtil } from '../ground/templates';
 import { SIM_DEFAULT_BELT_ADDRESS } from '../platform/ble/sim-belts';
 import { mOruBluetoothController } from './bluetooth-controller';
 import { HEART_ACTIVE_SRC, HEART_INACTIVE_SRC } from './bluetooth-page';
@@ -39,7 +39,7 @@ function setup(options: BtContextOptions = {}) {
   t.ctx.document = document;
   const templates = new mOruTemplateUtil((p) => readFileSync(path.join(PUBLIC, p), 'utf8'));
   templates.compileTemplates();
-  t.ctx.app = { templates } as unknown as mOruApplication;
+  t.ctx.app = { templates } as unknown as AppServices;
   const background = new mOruBackgroundControllerBackground(t.ctx, new mOruBackgroundModelBackground());
   t.ctx.Objects.set('cBackground', background);
   const model = new mOruBluetoothModelConnected(t.ctx);

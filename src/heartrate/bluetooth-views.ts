@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Events } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Events } from '../ground/observable';
 import { BT_IDS, HEART_ACTIVE_SRC, HEART_INACTIVE_SRC, NO_VALUE, STATE_MESSAGES } from './bluetooth-page';
 import type { mOruBluetoothModelDevice } from './bluetooth-records';
 import {

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 import type { BleNotificationReport } from '../platform/ble/ble-central';
 import { sameUuid } from '../platform/ble/uuid';
 import type { mOruBluetoothModelDevice } from './bluetooth-records';
@@ -32,7 +32,7 @@ export interface ConnectedAttributes {
 const HRS_ID = '180d';
 const HRM_ID = '2a37';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mConnectedDevice: mOruBluetoothModelConnected | null;
   }

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { Collection } from '../core/observable';
-import { isStandby } from '../core/standby';
+import type { AppContext } from '../ground/context';
+import { Collection } from '../ground/observable';
+import { isStandby } from '../ground/standby';
 import {
   buildServices,
   mOruBluetoothModelDevice,

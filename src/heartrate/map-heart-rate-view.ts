@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Events } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Events } from '../ground/observable';
 import { changeScreen, onScreen } from '../core/screens';
 import { BLUETOOTH_SCREEN, BT_IDS } from './bluetooth-page';
 import { appInBackground, backgroundEvents } from './bluetooth-views';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { BleCentral, BleConnectionReport, BleScanReport } from '../platform/ble/ble-central';
 import { sameUuid } from '../platform/ble/uuid';
 import type { StoredService } from './bluetooth-records';

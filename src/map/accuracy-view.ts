@@ -4,7 +4,7 @@ import Circle from 'ol/geom/Circle';
 import type Polygon from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { locationAvailable, settings } from './collaborators';
 import { accuracyStep } from './map-formulas';
 import { accuracyStyle } from './map-styles';
@@ -18,7 +18,7 @@ interface AccuracyModelLike {
   get(key: 'accuracy'): unknown;
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vAccuracy: mOruGpsViewAccuracy | null;
   }

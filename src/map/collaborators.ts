@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 
 /** What the map reads of the objects it meets through the registry (their own modules define them). */
 

@@ -1,4 +1,4 @@
-import { Model } from '../core/observable';
+import { Model } from '../ground/observable';
 
 export interface MouseEventsAttributes {
   /** page pixels: where the running drag last panned the map, or its first move */
@@ -65,7 +65,7 @@ export class mOruMapModelWaypointCreation extends Model<WaypointCreationAttribut
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mMapMouseEvents: mOruMapModelMouseEvents | null;
     mWaypointCreation: mOruMapModelWaypointCreation | null;

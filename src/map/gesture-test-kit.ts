@@ -1,5 +1,5 @@
 import type OlMap from 'ol/Map';
-import { SteppedClock } from '../recording/stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { screenManager } from '../core/screens';
 import { mOruMapModelMouseEvents, mOruMapModelWaypointCreation } from './gesture-models';
 import { makeMapContext } from './map-test-fixture';

@@ -1,9 +1,8 @@
-import type { mOruApplication } from '../core/application';
-import { systemClock } from '../core/clock';
-import type { AppContext } from '../core/context';
-import { Events, Model } from '../core/observable';
-import { Registry } from '../core/registry';
-import { RecordingToaster } from '../core/toast';
+import { systemClock } from '../platform/clock/system-clock';
+import type { AppContext, AppServices } from '../ground/context';
+import { Events, Model } from '../ground/observable';
+import { Registry } from '../ground/registry';
+import { RecordingToaster } from '../ground/toast';
 import type { Platform } from '../platform/platform';
 
 /** A position source with just what the map reads. */
@@ -47,7 +46,7 @@ export function makeMapContext(options: { userAgent?: string } = {}) {
     clock: systemClock,
     host: { isApp: false, platformReady: true },
     document,
-    app: {} as mOruApplication,
+    app: {} as AppServices,
   };
   const O = ctx.Objects;
   const geo = new FakePositionSource();

@@ -289,7 +289,7 @@ describe('map centre and zoom in the settings', () => {
 });
 
 test('user waypoints are drawn in collection order with their fields and label', async () => {
-  const { Collection, Model } = await import('../core/observable');
+  const { Collection, Model } = await import('../ground/observable');
   const { vMap, O } = setup();
   const list = new Collection([
     new Model({ lon: 7, lat: 46, name: 'Hütte', desc: 'warm', id: 3 }),

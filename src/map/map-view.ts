@@ -1,10 +1,10 @@
 import type Feature from 'ol/Feature';
 import type OlMap from 'ol/Map';
 import type BaseLayer from 'ol/layer/Base';
-import type { AppContext } from '../core/context';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 import { changeScreen } from '../core/screens';
-import { isStandby } from '../core/standby';
+import { isStandby } from '../ground/standby';
 import type { mOruGpsViewAccuracy } from './accuracy-view';
 import {
   background,
@@ -39,7 +39,7 @@ interface WaypointLike {
   get(key: 'lon' | 'lat' | 'name' | 'desc' | 'id'): unknown;
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vMap: mOruMapView | null;
     map: OlMap | null;

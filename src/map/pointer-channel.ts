@@ -1,4 +1,4 @@
-import type { Clock } from '../core/clock';
+import type { Clock } from '../platform/clock/clock';
 
 /**
  * The gesture events of the map screen: press, move and release of a pointer, and tap. A tap is the

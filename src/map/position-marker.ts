@@ -4,7 +4,7 @@ import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type Icon from 'ol/style/Icon';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import {
   compass,
   inBackground,
@@ -20,7 +20,7 @@ export const POSITION_LAYER = 'Position';
 
 type PositionLayer = VectorLayer<VectorSource<Feature<Point>>>;
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     position: PositionLayer | null;
     marker: Feature<Point> | null;

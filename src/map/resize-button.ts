@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vResize: mOruUiViewResize | null;
   }

@@ -1,8 +1,8 @@
 import type Feature from 'ol/Feature';
-import type { AppContext } from '../core/context';
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
-import { Model } from '../core/observable';
-import { isStandby } from '../core/standby';
+import type { AppContext } from '../ground/context';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
+import { Model } from '../ground/observable';
+import { isStandby } from '../ground/standby';
 import type { mOruDataModelStorageApi } from '../storage/storage-api';
 import type { mOruDataCollectionWaypoints } from '../tours/waypoint';
 import { mOruTourModelWaypoint } from '../tours/waypoint';
@@ -145,7 +145,7 @@ export class mOruMapModelUserWaypoints extends Model<UserWaypointsAttributes> {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mUserWaypoints: mOruMapModelUserWaypoints | null;
   }

@@ -1,6 +1,6 @@
-import type { TimerHandle } from '../core/clock';
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
+import type { TimerHandle } from '../platform/clock/clock';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
 import { changeScreen } from '../core/screens';
 import type { mOruGpsModelCompass } from '../positioning/compass-model';
 import type { mOruMapModelWaypointCreation } from './gesture-models';
@@ -218,7 +218,7 @@ export class mOruUiControllerWaypointCreation {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cWaypointCreation: mOruUiControllerWaypointCreation | null;
   }

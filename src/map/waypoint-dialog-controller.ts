@@ -1,8 +1,8 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { traced } from '../ground/log-history';
 import { changeScreen } from '../core/screens';
-import { isStandby } from '../core/standby';
+import { isStandby } from '../ground/standby';
 import type { mOruTourModelWaypoint } from '../tours/waypoint';
 import type { mOruMapModelWaypointCreation } from './gesture-models';
 import type { mOruMapModelUserWaypoints, WaypointTrack } from './user-waypoints-model';
@@ -191,7 +191,7 @@ export class mOruUiControllerWaypointDialog {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cWaypointDialog: mOruUiControllerWaypointDialog | null;
   }

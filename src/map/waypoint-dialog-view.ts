@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { el } from '../core/screens';
 import { formatCoordinate } from './coordinate-format';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import 'vitest-canvas-mock';
 import { afterEach, describe, expect, test } from 'vitest';
-import { Model } from '../core/observable';
+import { Model } from '../ground/observable';
 import { screenManager } from '../core/screens';
 import { mOruTourModelTrack } from '../tours/track';
 import { mOruTourTrackDrawing } from '../tours/track-drawing';

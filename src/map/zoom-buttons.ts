@@ -1,9 +1,9 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { SettingsLike } from './collaborators';
 import { zoomButtonLayout } from './map-formulas';
 import type { mOruMapView } from './map-view';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vZoomPlus: mOruUiViewZoomPlus | null;
     vZoomMinus: mOruUiViewZoomMinus | null;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { NO_FILE_SYSTEM } from '../storage/storage-errors';
 import { realObject } from '../tours/registry-access';
 import { type LegacyDatabaseOpener, type LegacyRow, migrateLegacyTiles } from './legacy-migration';
@@ -105,7 +105,7 @@ function isRecord(value: unknown): value is CacheContext {
   return typeof value === 'object' && value !== null;
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mapStorage: CacheDatabaseStorage | null;
   }

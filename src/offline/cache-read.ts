@@ -1,5 +1,5 @@
 import type OlMap from 'ol/Map';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { setMapTileReader } from '../map/tile-layers';
 
 type Callback = (...args: any[]) => void;

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Events } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Events } from '../ground/observable';
 import { pictureEncoder } from './tile-picture';
 
 type Callback = (...args: any[]) => void;

@@ -1,11 +1,11 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { changeScreen, defineScreenContent, el, screenManager } from '../core/screens';
 import { realObject, traceOf } from '../tours/registry-access';
 import { downloadMapTypes, downloadViewSizePx, downloadZoomLevels } from './download-options';
 import type { DownloadTrack } from './map-download';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cMapDownload: mOruMapControllerMapDownload | null;
   }

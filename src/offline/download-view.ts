@@ -1,4 +1,4 @@
-import { Events } from '../core/observable';
+import { Events } from '../ground/observable';
 import { type TileKind, tileAddress } from '../map/map-formulas';
 import { DISPLAY_PROJECTION, MAP_PROJECTION } from '../map/map-widget';
 import { type TileXYZ, tilesOfArea } from './area-tiles';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { RecordingToaster } from '../core/toast';
+import type { RecordingToaster } from '../ground/toast';
 import { DROP_TABLE, type LegacyRow, type LegacySqlDatabase, MIGRATION_STARTED } from './legacy-migration';
 import { relatedTiles, tileCacheFixture, tileNames } from './offline-test-kit';
 

@@ -1,8 +1,8 @@
-import { Events } from '../core/observable';
-import type { RecordingToaster } from '../core/toast';
+import { Events } from '../ground/observable';
+import type { RecordingToaster } from '../ground/toast';
 import type { TileKind } from '../map/map-formulas';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
-import { SteppedClock } from '../recording/stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { mOruTourCollectionTrackpoints, mOruTourModelTrackpoint } from '../tours/trackpoint';
 import {
   DownloadMapView,

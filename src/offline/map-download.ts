@@ -1,7 +1,7 @@
-import type { AppContext } from '../core/context';
-import type { TimerHandle } from '../core/clock';
-import { traced } from '../core/log-history';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import type { TimerHandle } from '../platform/clock/clock';
+import { traced } from '../ground/log-history';
+import { Model } from '../ground/observable';
 import { type TileKind, tileAddress } from '../map/map-formulas';
 import { lonLatToMap } from '../map/map-widget';
 import { isTrackId } from '../storage/track-id';
@@ -369,7 +369,7 @@ export class mOruMapModelMapDownload extends Model<MapDownloadAttributes> {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mMapDownload: mOruMapModelMapDownload | null;
   }

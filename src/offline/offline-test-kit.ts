@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/key-value/memory-key-value-store';
 import type { mOruDataModelFileSystemStorage } from '../storage/file-system-storage';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 import { type DownloadProgressSource, type mOruUiModelProgressbar, progressOf } from './progressbar-model';
 
 /**
@@ -35,7 +35,7 @@ export class mOruUiControllerProgressbar {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cProgressbar: mOruUiControllerProgressbar | null;
   }

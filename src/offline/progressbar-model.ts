@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { Model } from '../ground/observable';
 import { downloadProgressPercent } from './download-walk';
 
 /** What the progress bar reads of the planner. */
@@ -47,7 +47,7 @@ export function progressOf(planner: DownloadProgressSource): number {
   );
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mProgressbar: mOruUiModelProgressbar | null;
   }

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { mOruUiModelProgressbar } from './progressbar-model';
 
 /**
@@ -35,7 +35,7 @@ export class mOruUiViewProgressbar {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vProgressbar: mOruUiViewProgressbar | null;
   }

@@ -1,6 +1,7 @@
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
-import { type Clock, systemClock } from '../core/clock';
+import type { Clock } from './clock/clock';
+import { systemClock } from './clock/system-clock';
 import { CapacitorBackgroundPosition } from './background/capacitor-background-position';
 import { SimBackgroundPosition } from './background/sim-background-position';
 import type { BleCentral } from './ble/ble-central';

@@ -1,4 +1,5 @@
-import { type Clock, systemClock } from '../core/clock';
+import type { Clock } from './clock/clock';
+import { systemClock } from './clock/system-clock';
 import { SimBackgroundPosition } from './background/sim-background-position';
 import { SimulatedCompass } from './compass/sim-compass';
 import { MemoryCredentialStore } from './credentials/memory-credential-store';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { mOruGeolocation } from './geolocation';
 import { mOruGeolocationSimulation } from './geolocation-simulation';
 import type { PositionSource } from './position-source';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
-import { Events } from '../core/observable';
+import { Events } from '../ground/observable';
 import { FakeShell } from '../platform/shell/sim-shell';
 import { initLocalStorage, loadUserdata } from '../storage/settings-startup';
 import { mOruGpsControllerCompass } from './compass-controller';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 import type { mOruDataModelLocalStorage } from '../storage/local-storage';
 import type { mOruDataModelSettings } from '../storage/settings';
 import { compassStateOf, nextCompassState } from './compass-formulas';
@@ -121,7 +121,7 @@ export class mOruGpsControllerCompass {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cCompass: mOruGpsControllerCompass | null;
   }

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { Model } from '../ground/observable';
 import type { Compass, CompassError, CompassWatchHandle, HeadingReading } from '../platform/compass/compass';
 import type { mOruDataModelLocalStorage } from '../storage/local-storage';
 import type { mOruDataModelSettings } from '../storage/settings';
@@ -108,7 +108,7 @@ export class mOruGpsModelCompass extends Model<CompassAttributes> {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mCompass: mOruGpsModelCompass | null;
   }

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import {
   COMPASS_STATES,
   compassButtonLayout,
@@ -7,7 +7,7 @@ import {
 } from './compass-formulas';
 import type { mOruGpsModelCompass } from './compass-model';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vCompass: mOruGpsViewCompass | null;
   }

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 
 /** Readings above this radius are shown as this radius, in metres. */
 export const MAX_SHOWN_ACCURACY = 300;
@@ -54,7 +54,7 @@ export class mOruGpsModelAccuracy extends Model<{ accuracy: number; oldAccuracy:
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mAltitude: mOruGpsModelAltitude | null;
     mSpeed: mOruGpsModelSpeed | null;

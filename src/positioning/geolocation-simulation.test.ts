@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SteppedClock } from '../recording/stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { mOruTourCollectionTour } from '../tours/tour-collection';
 import { mOruTourModelTrack } from '../tours/track';
 import { choosePositionSource } from './choose-source';

@@ -1,5 +1,5 @@
-import type { TimerHandle } from '../core/clock';
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
+import type { TimerHandle } from '../platform/clock/clock';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 import { PositionSourceModel, type PositionAttributes, roundHalfUp } from './position-source';
 import { simulatedHeading } from './simulation-heading';
 

@@ -1,4 +1,4 @@
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 import type { PositionError, PositionFix, WatchHandle } from '../platform/position/position-watch';
 import { isNumber, PositionSourceModel, roundHalfUp } from './position-source';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { expect, test, vi } from 'vitest';
-import { Model } from '../core/observable';
+import { Model } from '../ground/observable';
 import { mOruUiViewAltitude, mOruUiViewDistance, mOruUiViewSpeed, mOruUiViewTime } from './info-bar-views';
 import { mOruUiViewInfo } from './info-view';
 import { makeTestContext } from './test-context';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { altitudeText, distanceText, pad, speedText, timeText } from './info-format';
 
 interface Readable {
@@ -62,7 +62,7 @@ export class mOruUiViewTime extends InfoFieldView {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vAltitude: mOruUiViewAltitude | null;
     vSpeed: mOruUiViewSpeed | null;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { mOruDataModelSettings } from '../storage/settings';
 
 /** The info bar's fields with the name a tap shows. All four are always shown, whatever the settings say. */
@@ -67,7 +67,7 @@ export class mOruUiViewInfo {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vSelectInfo: mOruUiViewInfo | null;
   }

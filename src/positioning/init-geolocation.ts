@@ -1,6 +1,6 @@
-import type { TimerHandle } from '../core/clock';
-import type { AppContext } from '../core/context';
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
+import type { TimerHandle } from '../platform/clock/clock';
+import type { AppContext } from '../ground/context';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 
 /** How often the start of the watch tests whether the phone platform is ready, in ms. */
 export const PLATFORM_READY_POLL_MS = 50;

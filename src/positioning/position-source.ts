@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 
 export interface PositionAttributes {
   /** WGS84 degrees */
@@ -89,7 +89,7 @@ export function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5) || 0;
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mGeolocation: PositionSource | null;
     /** handle of the running position watch or simulation timer */

@@ -1,9 +1,8 @@
-import type { BuildConfig } from '../config';
-import type { mOruApplication } from '../core/application';
-import { systemClock } from '../core/clock';
-import type { AppContext } from '../core/context';
-import { Registry } from '../core/registry';
-import { RecordingToaster } from '../core/toast';
+import type { BuildConfig } from '../ground/config';
+import { systemClock } from '../platform/clock/system-clock';
+import type { AppContext, AppServices } from '../ground/context';
+import { Registry } from '../ground/registry';
+import { RecordingToaster } from '../ground/toast';
 import { MemoryCredentialStore } from '../platform/credentials/memory-credential-store';
 import { MemoryKeyValueStore } from '../platform/key-value/memory-key-value-store';
 import type { Platform } from '../platform/platform';
@@ -44,7 +43,7 @@ export function makeTestContext(options: TestContextOptions = {}) {
     clock: systemClock,
     host: { isApp: options.isApp ?? false, platformReady: options.platformReady ?? false },
     document: undefined,
-    app: {} as mOruApplication,
+    app: {} as AppServices,
   };
   return { ctx, kv, credentials, watch, toasts };
 }

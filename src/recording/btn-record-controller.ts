@@ -1,7 +1,7 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { traced } from '../core/log-history';
-import type { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { traced } from '../ground/log-history';
+import type { Model } from '../ground/observable';
 import { changeScreen } from '../core/screens';
 import { mOruTourModelTrackpoint } from '../tours/trackpoint';
 import type { mOruRecordingViewBtnRecord } from './btn-record-view';
@@ -15,7 +15,7 @@ import type {
 } from './recording-types';
 import { ResumePrompt } from './resume-prompt';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cBtnRecord: mOruRecordingControllerBtnRecord | null;
   }

@@ -1,8 +1,8 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { setFooterIcon } from '../core/navbar-view';
 import type { mOruRecordingModelRecord } from './recording-model';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vBtnRecord: mOruRecordingViewBtnRecord | null;
   }

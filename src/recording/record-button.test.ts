@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { AppContext } from '../core/context';
-import { Events, Model } from '../core/observable';
-import { Registry } from '../core/registry';
+import type { AppContext } from '../ground/context';
+import { Events, Model } from '../ground/observable';
+import { Registry } from '../ground/registry';
 import { onScreen, screenManager } from '../core/screens';
-import { RecordingToaster } from '../core/toast';
+import { RecordingToaster } from '../ground/toast';
 import { mOruGeolocation } from '../positioning/geolocation';
 import { mOruUiModelDistance } from '../tours/distance-model';
 import { mOruTourCollectionTour } from '../tours/tour-collection';
@@ -15,7 +15,7 @@ import { mOruRecordingControllerRecordDialog } from './record-dialog-controller'
 import { FakeStorage, pointAt } from './recording-fakes';
 import { mOruRecordingModelRecord } from './recording-model';
 import { pointsOf } from './recording-types';
-import { SteppedClock } from './stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 
 class Source extends Model<any> {
   /** false: the position is a place set to look at (the browser run's start place), not a fix */

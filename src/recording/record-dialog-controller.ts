@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { traced } from '../ground/log-history';
 import { changeScreen, el } from '../core/screens';
 import { mOruTourModelTrack } from '../tours/track';
 import { mOruTourModelTrackpoint } from '../tours/trackpoint';
@@ -36,7 +36,7 @@ function followedBy(
   return wrapped;
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cRecordDialog: mOruRecordingControllerRecordDialog | null;
   }

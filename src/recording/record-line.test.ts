@@ -2,7 +2,7 @@ import VectorLayer from 'ol/layer/Vector.js';
 import type LineString from 'ol/geom/LineString.js';
 import VectorSource from 'ol/source/Vector.js';
 import { describe, expect, test } from 'vitest';
-import { Model } from '../core/observable';
+import { Model } from '../ground/observable';
 import { addRecordingSegment, redrawRecordingLine } from './record-line';
 import type { RecordingPoint, RecordingTrack } from './recording-types';
 

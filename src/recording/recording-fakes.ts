@@ -1,4 +1,4 @@
-import { Collection, Model } from '../core/observable';
+import { Collection, Model } from '../ground/observable';
 import type { RecordingPoint, RecordingStorage, RecordingTrack } from './recording-types';
 
 /** A track record with the operations the recording calls, counting what it is asked to do. */

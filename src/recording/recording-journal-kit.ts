@@ -1,11 +1,11 @@
 // Test support: the recording objects as start-up makes them, on the real file-system storage over a
 // memory file system that outlives each "app", so that a test can end an app at any moment and start
 // the next one on what it left behind.
-import type { AppContext } from '../core/context';
-import { Events, Model } from '../core/observable';
-import { Registry } from '../core/registry';
+import type { AppContext } from '../ground/context';
+import { Events, Model } from '../ground/observable';
+import { Registry } from '../ground/registry';
 import { onScreen } from '../core/screens';
-import { RecordingToaster } from '../core/toast';
+import { RecordingToaster } from '../ground/toast';
 import { MemoryFileSystem, MemoryFileSystemProvider } from '../platform/files/memory-file-system';
 import type { Platform } from '../platform/platform';
 import { mOruDataModelFileSystemStorage } from '../storage/file-system-storage';
@@ -25,7 +25,7 @@ import {
   createRecordDialog,
 } from './recording-objects';
 import { pointsOf } from './recording-types';
-import { SteppedClock } from './stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 
 export interface KitFix {
   lat: number;

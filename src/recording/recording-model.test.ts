@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { AppContext } from '../core/context';
-import { Collection, Events, Model } from '../core/observable';
-import { Registry } from '../core/registry';
-import { RecordingToaster } from '../core/toast';
+import type { AppContext } from '../ground/context';
+import { Collection, Events, Model } from '../ground/observable';
+import { Registry } from '../ground/registry';
+import { RecordingToaster } from '../ground/toast';
 import { mOruUiModelDistance } from '../tours/distance-model';
 import { FakeStorage, FakeTrack, pointAt } from './recording-fakes';
 import { createRecord } from './recording-objects';
 import { mOruRecordingModelRecord } from './recording-model';
 import { pointsOf } from './recording-types';
-import { SteppedClock } from './stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 
 class FakeBackground extends Events {
   tasks: unknown[] = [];

@@ -1,8 +1,8 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { traced } from '../core/log-history';
-import { Model } from '../core/observable';
-import type { TimerHandle } from '../core/clock';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { traced } from '../ground/log-history';
+import { Model } from '../ground/observable';
+import type { TimerHandle } from '../platform/clock/clock';
 import { trackDrawing } from '../tours/drawing-hook';
 import { realObject } from '../tours/registry-access';
 import { mOruTourModelTrackpoint } from '../tours/trackpoint';
@@ -23,7 +23,7 @@ import { replayOnline, tryToOptimizeTrackPart } from './simplification';
 import { journalStorageOf, TrackJournal } from './track-journal';
 import { TrackWriter } from './track-writer';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mRecord: mOruRecordingModelRecord | null;
   }

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
 import { mOruTourModelTrack } from '../tours/track';
 import { mOruRecordingControllerBtnRecord } from './btn-record-controller';
 import { mOruRecordingViewBtnRecord } from './btn-record-view';

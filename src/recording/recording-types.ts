@@ -1,4 +1,4 @@
-import type { Collection, Model } from '../core/observable';
+import type { Collection, Model } from '../ground/observable';
 
 /** A track point as the recording uses it. */
 export type RecordingPoint = Model<{

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { closePopup, createPopup, openPopup } from '../core/screens';
 import type { JournalEntry } from './journal-lines';
 import type { mOruRecordingModelRecord } from './recording-model';

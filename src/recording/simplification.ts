@@ -1,5 +1,5 @@
 // pure
-import { Collection, Model } from '../core/observable';
+import { Collection, Model } from '../ground/observable';
 
 /** Distance in metres between two points. */
 export type DistanceMetres<P> = (a: P, b: P) => number;

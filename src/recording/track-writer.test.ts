@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SteppedClock } from './stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { TrackWriter } from './track-writer';
 
 function setup(spacingMs = 0) {

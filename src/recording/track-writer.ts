@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../core/clock';
+import type { Clock, TimerHandle } from '../platform/clock/clock';
 
 /**
  * Writes one track file whole, one write at a time. Requests that arrive while a write is under way

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { BuildConfig } from '../config';
-import type { mOruApplication } from '../core/application';
-import type { AppContext } from '../core/context';
-import { mOruTestModelLogHistory } from '../core/log-history';
-import { mOruTestModelLogger } from '../core/logger';
-import { Registry } from '../core/registry';
-import { RecordingToaster } from '../core/toast';
+import type { BuildConfig } from '../ground/config';
+import type { AppServices } from '../ground/context';
+import type { AppContext } from '../ground/context';
+import { mOruTestModelLogHistory } from '../ground/log-history';
+import { mOruTestModelLogger } from '../ground/logger';
+import { Registry } from '../ground/registry';
+import { RecordingToaster } from '../ground/toast';
 import { mOruVersionControlModel } from '../core/version-control-model';
 import type { ScriptedAnswer } from '../platform/http/scripted-http-client';
 import { testPlatform } from '../platform/test-platform';
-import { SteppedClock } from '../recording/stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { mOruDataModelSettings } from '../storage/settings';
 import { type ApiResponse, apiClient, downloadUrlWithCredentials, mOruApiV1 } from './api-client';
 import { SEARCH_ANSWER_MAX_BYTES } from './xml-answer';
@@ -32,7 +32,7 @@ function setup(login: { username?: string; password?: string } = { username: 'an
     clock,
     host: { isApp: false, platformReady: false },
     document: undefined,
-    app: {} as mOruApplication,
+    app: {} as AppServices,
   } satisfies AppContext;
   Objects.set('domain', API);
   Objects.set('domainOnline', WEB);

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
-import type { mOruTestModelLogger } from '../core/logger';
+import type { AppContext } from '../ground/context';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
+import type { mOruTestModelLogger } from '../ground/logger';
 import type { HttpReply, HttpRequest } from '../platform/http/http-client';
 import { parseXmlAnswer, GPX_ANSWER_MAX_BYTES, SEARCH_ANSWER_MAX_BYTES } from './xml-answer';
 import { basicAuthorization, isOnOrigin, redactUrl, withCredentials } from './api-urls';

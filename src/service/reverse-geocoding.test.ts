@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { ScriptedHttpClient, type ScriptedAnswer } from '../platform/http/scripted-http-client';
-import { SteppedClock } from '../recording/stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { GEOCODING_TIMEOUT_MS, mOruGeocodingModelNominatim, regionNamesOf } from './reverse-geocoding';
 
 const ENDPOINT = 'https://geo.example/nominatim/reverse';

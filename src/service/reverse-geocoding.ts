@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { HttpReply } from '../platform/http/http-client';
 import { shortestDecimal } from './search-query';
 

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { traced } from '../ground/log-history';
 import { changeScreen } from '../core/screens';
 import type { mOruTourModelCategories, SelectOption } from '../tours/categories';
 import { realObject, traceOf } from '../tours/registry-access';

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
-import type { BuildConfig } from '../config';
-import { systemClock } from '../core/clock';
-import type { AppContext } from '../core/context';
-import { Registry } from '../core/registry';
+import type { BuildConfig } from '../ground/config';
+import { systemClock } from '../platform/clock/system-clock';
+import type { AppContext } from '../ground/context';
+import { Registry } from '../ground/registry';
 import { activeScreenId, installScreenSetup, screenBack } from '../core/screen-setup';
 import { changeScreen } from '../core/screens';
-import { RecordingToaster } from '../core/toast';
+import { RecordingToaster } from '../ground/toast';
 import { mOruVersionControlModel } from '../core/version-control-model';
 import type { ScriptedAnswer } from '../platform/http/scripted-http-client';
 import { type TestPlatform, testPlatform } from '../platform/test-platform';

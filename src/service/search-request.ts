@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { traced, tracedAsync } from '../core/log-history';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { traced, tracedAsync } from '../ground/log-history';
+import { Model } from '../ground/observable';
 import { mapToLonLat } from '../map/map-widget';
 import { realObject, traceOf } from '../tours/registry-access';
 import { type ApiResponse, apiClient, mOruApiV1 } from './api-client';
@@ -10,7 +10,7 @@ import { readSearchForm } from './search-screen';
 import { SEARCH_TEXTS } from './search-texts';
 import { parseXmlAnswer, SEARCH_ANSWER_MAX_BYTES } from './xml-answer';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mReadandRequestxml: mOruDataModelReadandrequestxml | null;
     startedNewSearch: boolean;

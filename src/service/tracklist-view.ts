@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { changeScreen, createFilteredList, el } from '../core/screens';
 import type { FilteredList } from '../core/screens/filtered-list';
 import { realObject, traceOf } from '../tours/registry-access';
@@ -7,7 +7,7 @@ import type { mOruTourModelTrack } from '../tours/track';
 import { pictureAddress } from './search-answer';
 import { SEARCH_TEXTS } from './search-texts';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vShowtracklist: mOruTourViewTracklist | null;
   }

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
-import type { Events } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
+import type { Events } from '../ground/observable';
 import { realObject, traceOf } from '../tours/registry-access';
 import { mOruTourModelTrack, type TrackAttributes } from '../tours/track';
 import { mOruTourCollectionTour } from '../tours/tour-collection';
@@ -8,7 +8,7 @@ import type { SearchEntry } from './search-answer';
 import { SEARCH_TEXTS } from './search-texts';
 import type { mOruTourViewTracklist } from './tracklist-view';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vShowtracks: mOruTourViewTracks | null;
   }

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { traced } from '../ground/log-history';
 import { changeScreen } from '../core/screens';
 import { screenBack } from '../core/screen-setup';
 import type { mOruTourModelCategories, SelectOption } from '../tours/categories';
@@ -13,7 +13,7 @@ import { buildUploadForm, RATINGS, REGION_FIELDS } from './upload-dialog-form';
 import type { mOruTourViewUploadDialog } from './upload-dialog-view';
 import { keepUploadedTrack, type UploadStorage } from './upload-renumbering';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cUploadDialog: mOruTourControllerUploadDialog | null;
   }

@@ -1,12 +1,12 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { el } from '../core/screens';
 import { traceOf } from '../tours/registry-access';
 import type { mOruTourModelTrack } from '../tours/track';
 import { uploadInfoLines } from './upload-answer';
 import { REGION_FIELDS } from './upload-dialog-form';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vUploadDialog: mOruTourViewUploadDialog | null;
   }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../platform/http/scripted-http-client';
-import { DomToaster } from '../core/toast';
+import { DomToaster } from '../ground/toast';
 import { mOruTourModelTrack } from '../tours/track';
 import { UPLOADING_HEADLINE_COLOR } from './upload-dialog-controller';
 import { GEOCODING, geocoded, LAUSANNE, recordedTrack, UPLOAD, uploadApp } from './upload-test-kit';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { realObject, traceOf } from '../tours/registry-access';
 import { mOruTourModelTrack } from '../tours/track';
 import { mapDownloadMarkKey } from '../tours/track-deletion';

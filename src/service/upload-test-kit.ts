@@ -1,10 +1,10 @@
-import type { BuildConfig } from '../config';
-import { systemClock } from '../core/clock';
-import type { AppContext } from '../core/context';
-import { Registry } from '../core/registry';
+import type { BuildConfig } from '../ground/config';
+import { systemClock } from '../platform/clock/system-clock';
+import type { AppContext } from '../ground/context';
+import { Registry } from '../ground/registry';
 import { installScreenSetup } from '../core/screen-setup';
 import { changeScreen } from '../core/screens';
-import { RecordingToaster } from '../core/toast';
+import { RecordingToaster } from '../ground/toast';
 import { mOruVersionControlModel } from '../core/version-control-model';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import type { ScriptedAnswer } from '../platform/http/scripted-http-client';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { FileSystem } from '../platform/files/file-system';
 import { FileError } from '../platform/files/file-system';
 import { clearStorage } from './file-system-storage-clear';
@@ -258,7 +258,7 @@ export class mOruDataModelFileSystemStorage {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mStorage: mOruDataModelFileSystemStorage | null;
   }

@@ -11,7 +11,7 @@ export class mOruDataModelJson {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mJSON: mOruDataModelJson | null;
   }

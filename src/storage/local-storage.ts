@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 import type { KeyValueStore } from '../platform/key-value/key-value-store';
 import type { mOruDataModelSettings, SettingKey } from './settings';
 
@@ -214,7 +214,7 @@ export class mOruDataModelLocalStorage {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     localStorage: mOruDataModelLocalStorage | null;
   }

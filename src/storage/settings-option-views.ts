@@ -1,10 +1,10 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { realObject, traceOf } from '../tours/registry-access';
 import type { mOruDataModelSettings } from './settings';
 import { SETTINGS_IDS } from './settings-page-layout';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vCheckOptions: mOruSettingsViewOptions | null;
     vSelectMap: mOruSettingsViewMap | null;

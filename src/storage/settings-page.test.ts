@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BuildConfig } from '../config';
+import type { BuildConfig } from '../ground/config';
 import { mOruDataModelAppProperties } from '../core/app-properties';
-import type { AppContext } from '../core/context';
-import { mOruTestModelLogHistory } from '../core/log-history';
-import { mOruTestModelLogger } from '../core/logger';
-import { Model } from '../core/observable';
-import { Registry } from '../core/registry';
+import type { AppContext } from '../ground/context';
+import { mOruTestModelLogHistory } from '../ground/log-history';
+import { mOruTestModelLogger } from '../ground/logger';
+import { Model } from '../ground/observable';
+import { Registry } from '../ground/registry';
 import { installScreenSetup } from '../core/screen-setup';
 import { changeScreen, screenManager } from '../core/screens';
-import { RecordingToaster } from '../core/toast';
+import { RecordingToaster } from '../ground/toast';
 import { type TestPlatform, testPlatform } from '../platform/test-platform';
 import { PASSWORD_ENTRY } from './local-storage';
 import { NO_ACTIVE_TRACK } from './settings-option-views';

@@ -1,6 +1,6 @@
 import type { mOruDataModelAppProperties } from '../core/app-properties';
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { changeScreen, defineScreenContent, screenManager } from '../core/screens';
 import { traceOf } from '../tours/registry-access';
 import { feedbackMailLink } from './feedback-mail';
@@ -9,7 +9,7 @@ import { control, mOruSettingsViewMap, mOruSettingsViewOptions } from './setting
 import { buildSettingsContent, SETTINGS_IDS } from './settings-page-layout';
 import { mOruSettingsViewUserdata } from './settings-userdata-view';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vSettingspage: mOruSettingsViewSettingspage | null;
   }

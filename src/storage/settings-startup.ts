@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { type mOruTestModelLogHistory, traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { type mOruTestModelLogHistory, traced } from '../ground/log-history';
 import { choosePositionSource } from '../positioning/choose-source';
 import { FIRST_START_VALUES, fallbackValues, mOruDataModelLocalStorage } from './local-storage';
 import { mOruDataModelSettings, type SettingKey } from './settings';

@@ -1,11 +1,11 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { apiClient, mOruApiV1 } from '../service/api-client';
 import { traceOf } from '../tours/registry-access';
 import { control, SettingsPartView } from './settings-option-views';
 import { SETTINGS_IDS } from './settings-page-layout';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vSaveUserdata: mOruSettingsViewUserdata | null;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { mOruTestModelLogHistory } from '../core/log-history';
-import { mOruTestModelLogger } from '../core/logger';
+import { mOruTestModelLogHistory } from '../ground/log-history';
+import { mOruTestModelLogger } from '../ground/logger';
 import { mOruGpsModelCompass } from '../positioning/compass-model';
 import { mOruGeolocation } from '../positioning/geolocation';
 import { mOruGeolocationSimulation } from '../positioning/geolocation-simulation';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 
 /**
  * Values read back from the key-value store are text ("1"); values set by the app may be numbers.
@@ -50,7 +50,7 @@ export class mOruDataModelSettings extends Model<SettingsAttributes> {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     settings: mOruDataModelSettings | null;
   }

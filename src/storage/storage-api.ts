@@ -119,7 +119,7 @@ export class mOruDataModelStorageApi {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     mStorageApi: mOruDataModelStorageApi | null;
   }

@@ -1,9 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AppContext } from '../core/context';
-import { Registry } from '../core/registry';
-import { RecordingToaster } from '../core/toast';
+import type { AppContext } from '../ground/context';
+import { Registry } from '../ground/registry';
+import { RecordingToaster } from '../ground/toast';
 import { CapacitorFileSystem } from '../platform/files/capacitor-file-system';
 import { FakeFilesystemPlugin } from '../platform/files/fake-filesystem-plugin';
 import { FakeOpfs } from '../platform/files/fake-opfs';

@@ -1,11 +1,11 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { closePopup } from '../core/screens';
 import { realObject, traceOf } from './registry-access';
 import { DETAILS_IDS } from './track-details-layout';
 import { DETAILS_TEXTS } from './track-details-texts';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vAbortDownload: mOruTourViewAbortDownload | null;
   }

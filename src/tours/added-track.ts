@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { traceOf } from './registry-access';
 import { mOruTourModelTrack } from './track';
 

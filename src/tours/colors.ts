@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 
 /** A track's line and label colour with its contrasting colour. */
 export interface ColorPair {

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { Model } from '../ground/observable';
 import { geodesicDistanceBetweenMetres, type Position, sphericalDistanceMetres } from './distance';
 
 interface DistanceAttributes {

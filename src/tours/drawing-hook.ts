@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { isStandby } from '../core/standby';
+import type { AppContext } from '../ground/context';
+import { isStandby } from '../ground/standby';
 import type { mOruTourModelTrack } from './track';
 import type { mOruTourModelWaypoint } from './waypoint';
 
@@ -24,7 +24,7 @@ export interface TrackDrawing {
   addedWaypointHandler?(track: mOruTourModelTrack, waypoint: mOruTourModelWaypoint): void;
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     trackDrawing: TrackDrawing | null;
   }

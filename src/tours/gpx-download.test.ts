@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../core/clock';
-import type { AppContext } from '../core/context';
+import { systemClock } from '../platform/clock/system-clock';
+import type { AppContext } from '../ground/context';
 import { FakePictures, type FakeAnswer } from '../platform/pictures/fake-pictures';
 import { GPX_ANSWER_MAX_BYTES } from '../service/xml-answer';
 import {

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { tracedAsync } from '../core/log-history';
-import type { mOruTestModelLogger } from '../core/logger';
+import type { AppContext } from '../ground/context';
+import { tracedAsync } from '../ground/log-history';
+import type { mOruTestModelLogger } from '../ground/logger';
 import { GPX_ANSWER_MAX_BYTES, parseXmlAnswer } from '../service/xml-answer';
 import { trackIdOrNull } from '../storage/track-id';
 import { readGpx } from './gpx-reader';

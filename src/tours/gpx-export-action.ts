@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { tracedAsync } from '../core/log-history';
-import type { mOruTestModelLogger } from '../core/logger';
+import type { AppContext } from '../ground/context';
+import { tracedAsync } from '../ground/log-history';
+import type { mOruTestModelLogger } from '../ground/logger';
 import { exportFileName, GPX_MIME_TYPE, gpxExportText } from './gpx-export';
 import { GPX_FILE_TEXTS as T } from './gpx-file-texts';
 import { realObject, traceOf } from './registry-access';

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { tracedAsync } from '../core/log-history';
-import type { mOruTestModelLogger } from '../core/logger';
+import type { AppContext } from '../ground/context';
+import { tracedAsync } from '../ground/log-history';
+import type { mOruTestModelLogger } from '../ground/logger';
 import type { PickedFile } from '../platform/exchange/file-exchange';
 import { trackIdOrNull } from '../storage/track-id';
 import { GPX_FILE_TEXTS as T, refusalText } from './gpx-file-texts';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { GpxContent } from './gpx-reader';
 import type { mOruTourModelTrack } from './track';
 import { mOruTourModelTrackpoint, type TrackpointAttributes } from './trackpoint';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { mOruTestModelLogHistory } from '../core/log-history';
+import { mOruTestModelLogHistory } from '../ground/log-history';
 import {
   cdata,
   GPX_NAMESPACE,

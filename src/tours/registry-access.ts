@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import type { mOruTestModelLogHistory } from '../core/log-history';
-import { isStandby } from '../core/standby';
+import type { AppContext } from '../ground/context';
+import type { mOruTestModelLogHistory } from '../ground/log-history';
+import { isStandby } from '../ground/standby';
 
 /** A real registry object: neither unset (null or a missing key) nor a stand-by. */
 export function realObject<T>(value: T | null | false | undefined): T | null {

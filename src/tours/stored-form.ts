@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { packedTrackpointsOf } from '../storage/stored-track';
 import { parseTrackId } from '../storage/track-id';
 import { mOruTourModelTrack, type NumberOrText, type TrackAttributes } from './track';

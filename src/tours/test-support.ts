@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { Registry } from '../core/registry';
-import { RecordingToaster } from '../core/toast';
+import type { AppContext } from '../ground/context';
+import { Registry } from '../ground/registry';
+import { RecordingToaster } from '../ground/toast';
 
 /** A context for record tests: a fresh registry, recorded toasts and an application stub. */
 export function recordContext(): AppContext & { toast: RecordingToaster; calls: string[] } {

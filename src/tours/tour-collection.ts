@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
-import { Collection } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
+import { Collection } from '../ground/observable';
 import type { ColorPair, mOruDataModelColors } from './colors';
 import { parseTrackFromGpx, type TrackCallback } from './gpx-download';
 import { realObject, traceOf } from './registry-access';
@@ -72,7 +72,7 @@ export class mOruTourCollectionTour extends Collection<mOruTourModelTrack> {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cSavedTracks: mOruTourCollectionTour | null;
     cSearchedTracks: mOruTourCollectionTour | null;

@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import type { Pictures } from '../platform/pictures/pictures';
 import { hasPictureAddress, pictureAddress } from './picture-address';
 import { realObject } from './registry-access';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Model } from '../core/observable';
-import { standby } from '../core/standby';
+import { Model } from '../ground/observable';
+import { standby } from '../ground/standby';
 import { mOruUiModelDistance } from './distance-model';
 import { recordContext } from './test-support';
 import { mOruTourCollectionTour } from './tour-collection';

@@ -1,4 +1,4 @@
-import { traced } from '../core/log-history';
+import { traced } from '../ground/log-history';
 import { trackDrawing } from './drawing-hook';
 import { realObject, traceOf } from './registry-access';
 import type { mOruTourModelTrack } from './track';

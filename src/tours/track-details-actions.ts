@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { changeScreen } from '../core/screens';
 import { realObject, traceOf } from './registry-access';
 import type { mOruTourCollectionTour } from './tour-collection';

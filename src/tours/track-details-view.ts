@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { activeScreenId } from '../core/screen-setup';
 import {
   changeScreen,
@@ -41,7 +41,7 @@ import { DETAILS_TEXTS as T, POPUP_TEXTS, trackInfoLines } from './track-details
 import { mOruTourCollectionTrackpoints } from './trackpoint';
 import { mOruDataCollectionWaypoints } from './waypoint';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vTrackDetails: mOruTourViewTrackDetails | null;
   }

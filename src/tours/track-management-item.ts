@@ -1,4 +1,4 @@
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { mOruUiControllerProgressbar } from '../offline/progressbar-controller';
 import { type DownloadProgressSource, mOruUiModelProgressbar } from '../offline/progressbar-model';
 import { mOruUiViewProgressbar } from '../offline/progressbar-view';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../core/context';
-import { traced } from '../core/log-history';
+import type { AppContext } from '../ground/context';
+import { traced } from '../ground/log-history';
 import { activeScreenId } from '../core/screen-setup';
 import {
   changeScreen,
@@ -29,7 +29,7 @@ import {
 } from './track-management-layout';
 import { deleteQuestion, MANAGEMENT_TEXTS as T } from './track-management-texts';
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     vTrackManagement: mOruTourViewTrackManagement | null;
   }

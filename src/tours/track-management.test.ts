@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { AppContext } from '../core/context';
+import type { AppContext } from '../ground/context';
 import { changeScreen } from '../core/screens';
-import { SteppedClock } from '../recording/stepped-clock';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import type { TrackAttributes } from './track';
 import { detailsApp } from './track-details-test-kit';
 import { FIRST_SLICE, mOruTourViewTrackManagement, SLICE_BUDGET_MS } from './track-management-view';

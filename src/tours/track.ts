@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { tracedAsync } from '../core/log-history';
-import { Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { tracedAsync } from '../ground/log-history';
+import { Model } from '../ground/observable';
 import { type ColorPair, DEFAULT_TRACK_COLOR } from './colors';
 import { trackDrawing } from './drawing-hook';
 import { realObject, traceOf } from './registry-access';
@@ -310,7 +310,7 @@ export class mOruTourModelTrack extends Model<TrackAttributes> {
   }
 }
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     selectedTrackid: NumberOrText | null;
   }

@@ -5,7 +5,7 @@ import {
   Collection,
   type Events,
   Model,
-} from '../core/observable';
+} from '../ground/observable';
 import { PackedTrackpoints } from './packed-trackpoints';
 
 export interface TrackpointAttributes {

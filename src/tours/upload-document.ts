@@ -1,5 +1,5 @@
 /** The upload document of a track record, parsed with the platform's XML parser where there is one. */
-import { traced } from '../core/log-history';
+import { traced } from '../ground/log-history';
 import {
   mOruDataModelXmlWriter,
   type UploadTour,

@@ -1,6 +1,6 @@
-import type { AppContext } from '../core/context';
-import { tracedAsync } from '../core/log-history';
-import { Collection, Model } from '../core/observable';
+import type { AppContext } from '../ground/context';
+import { tracedAsync } from '../ground/log-history';
+import { Collection, Model } from '../ground/observable';
 import { realObject, traceOf } from './registry-access';
 
 export interface WaypointAttributes {
@@ -101,7 +101,7 @@ export class mOruTourModelWaypoint extends Model<WaypointAttributes> {
 /** User waypoints (registry `cWaypoints`) or the waypoints of one track. */
 export class mOruDataCollectionWaypoints extends Collection<mOruTourModelWaypoint> {}
 
-declare module '../core/registry' {
+declare module '../ground/registry' {
   interface RegistryEntries {
     cWaypoints: mOruDataCollectionWaypoints | null;
   }

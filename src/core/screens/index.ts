@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
-import type { Registry } from '../registry';
+import type { AppContext } from '../../ground/context';
+import type { Registry } from '../../ground/registry';
 import {
   type ChangeOptions,
   type ContentBuilder,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../clock/system-clock';
 import type { BleConnectionReport } from './ble-central';
 import { encodeHeartRate, SIM_DEFAULT_BELT_ADDRESS, type SimBelt, simBeltsFromSearch } from './sim-belts';
 import { SimBleCentral } from './sim-ble-central';

@@ -1,5 +1,5 @@
 import type { CapgoCompassPlugin } from '@capgo/capacitor-compass';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../clock/clock';
 import {
   type Compass,
   type CompassError,

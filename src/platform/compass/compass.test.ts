@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../clock/system-clock';
 import { CapacitorCompass, type CompassPluginLike } from './capacitor-compass';
 import { COMPASS_INTERVAL_MS, type HeadingReading } from './compass';
 import { SimulatedCompass } from './sim-compass';

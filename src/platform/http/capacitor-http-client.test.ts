@@ -1,6 +1,6 @@
 import type { HttpOptions } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { SteppedClock } from '../../recording/stepped-clock';
+import { SteppedClock } from '../clock/stepped-clock';
 import { type CapacitorHttpLike, CapacitorHttpClient } from './capacitor-http-client';
 
 /** CapacitorHttp as the native side behaves: resolves for every HTTP status, rejects without an answer. */

@@ -1,5 +1,5 @@
 import type { CapacitorHttp } from '@capacitor/core';
-import type { Clock, TimerHandle } from '../../core/clock';
+import type { Clock, TimerHandle } from '../clock/clock';
 import {
   type HttpClient,
   type HttpReply,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SteppedClock } from '../../recording/stepped-clock';
+import { SteppedClock } from '../clock/stepped-clock';
 import type { HttpReply } from './http-client';
 import { type HttpFault, ScriptedHttpClient } from './scripted-http-client';
 

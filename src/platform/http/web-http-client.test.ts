@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../clock/system-clock';
 import { WebHttpClient } from './web-http-client';
 
 // A real server and Node's own fetch: the adapter is tested against the behaviour it meets in a page.

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../core/clock';
+import type { Clock, TimerHandle } from '../clock/clock';
 import { type HttpClient, type HttpReply, type HttpRequest, noAnswer, timedOutReply } from './http-client';
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../clock/system-clock';
 import { CapacitorShell, type ShellPlugins } from './capacitor-shell';
 
 beforeEach(() => vi.useFakeTimers());

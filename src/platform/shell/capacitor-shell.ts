@@ -4,7 +4,7 @@ import type { BrowserPlugin } from '@capacitor/browser';
 import type { DevicePlugin } from '@capacitor/device';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../clock/clock';
 import type { Shell } from './shell';
 import { HandlerSet, HandlerStack, isMailLink, isWebAddress, pageOrientationAngle } from './shell-support';
 

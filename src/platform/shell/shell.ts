@@ -1,4 +1,4 @@
-import type { ToastKind } from '../../core/toast';
+import type { ToastKind } from '../../ground/toast';
 
 /** The host shell's facilities: platform data, lifecycle, back key, launch links, splash, status bar. */
 export interface Shell {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../core/clock';
+import { systemClock } from '../clock/system-clock';
 import { newDomWindow } from '../test-dom';
 import { signedOrientation } from './shell-support';
 import { systemVersionFromUserAgent, WebShell } from './web-shell';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../core/clock';
+import type { Clock } from '../clock/clock';
 import type { Shell } from './shell';
 import { HandlerSet, HandlerStack, isMailLink, isWebAddress, pageOrientationAngle } from './shell-support';
 
