@@ -2,7 +2,7 @@
 import { buildConfig } from './ground/config';
 import { mOruApplication } from './core/application';
 import type { HostFlags } from './ground/context';
-import { DomToaster } from './ground/toast';
+import { DomToaster, TOAST_DURATION_MS } from './ground/toast';
 import { type ListedToast, ListedToaster, runHostContract } from './host-start';
 import { selectPlatform } from './platform/select';
 import { preloadTemplates } from './template-preload';
@@ -21,7 +21,7 @@ async function start(): Promise<void> {
   host.isApp = platform.shell.isNative;
   const config = buildConfig(window.location.origin);
   const toasts: ListedToast[] = [];
-  const toast = new ListedToaster(new DomToaster(document), toasts);
+  const toast = new ListedToaster(new DomToaster(document, TOAST_DURATION_MS, platform.clock), toasts);
   const app = new mOruApplication({ platform, config, toast, host, document, readTemplate });
   const win = window as unknown as HostWindow;
   win.mOruApplication = app;

@@ -10,7 +10,7 @@ import {
 import { addedTrackToTour } from '../tours/added-track';
 import type { Clock } from '../platform/clock/clock';
 import { systemClock } from '../platform/clock/system-clock';
-import type { AppContext, HostFlags } from '../ground/context';
+import type { AppContext, AppServices, HostFlags } from '../ground/context';
 import { initModelsViews, installNotifications } from './init-models-views';
 import { callURLStartPage, getUrlParameters, handleCallURL, loadTrackFromURL } from './launch-links';
 import type { UrlParameters } from './url-parameters';
@@ -37,7 +37,7 @@ export interface ApplicationOptions {
 }
 
 /** The application object: owns the registry and runs start-up in its fixed order. */
-export class mOruApplication {
+export class mOruApplication implements AppServices {
   readonly Objects = new Registry();
   readonly ctx: AppContext;
   readonly templates: mOruTemplateUtil;
@@ -50,7 +50,7 @@ export class mOruApplication {
       platform: options.platform,
       config: options.config,
       toast: options.toast,
-      clock: options.clock ?? systemClock,
+      clock: options.clock ?? options.platform.clock ?? systemClock,
       host: options.host,
       document: options.document,
       app: this,

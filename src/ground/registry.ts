@@ -1,7 +1,7 @@
 /**
  * The object registry `Objects`: every long-lived object and a few shared values under fixed keys.
  * Modules describe the type of their entries by augmenting `RegistryEntries`:
- *   declare module './registry' { interface RegistryEntries { settings: mOruDataModelSettings | null } }
+ *   declare module '../ground/registry' { interface RegistryEntries { settings: mOruDataModelSettings | null } }
  */
 
 // biome-ignore lint/suspicious/noEmptyInterface: filled by module augmentation

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, test } from 'vitest';
 import { SteppedClock } from '../platform/clock/stepped-clock';
-import { DomToaster, type ToastKind } from './toast';
+import { DomToaster, TOAST_DURATION_MS, type ToastKind } from './toast';
 
 const shown = () =>
   [...document.querySelectorAll<HTMLElement>('#toast-container .toast')].map((el) => [
@@ -49,7 +49,7 @@ describe('toasts in the page', () => {
 
   test('sixty failures in a row leave one toast, which goes 3.5 s after the last', () => {
     const clock = new SteppedClock();
-    const toaster = new DomToaster(document, undefined, clock);
+    const toaster = new DomToaster(document, TOAST_DURATION_MS, clock);
     for (let i = 0; i < 60; i++) {
       toaster.show('warning', 'Position nicht verfuegbar');
       clock.advance(1000);

@@ -1,5 +1,4 @@
 import type { Clock, TimerHandle } from '../platform/clock/clock';
-import { systemClock } from '../platform/clock/system-clock';
 
 /** Short messages over the current screen, of four kinds. */
 export type ToastKind = 'notice' | 'success' | 'warning' | 'error';
@@ -46,8 +45,8 @@ export class DomToaster implements Toaster {
 
   constructor(
     private readonly doc: Document,
-    private readonly durationMs = TOAST_DURATION_MS,
-    private readonly clock: Clock = systemClock,
+    private readonly durationMs: number,
+    private readonly clock: Clock,
   ) {}
 
   show(kind: ToastKind, text: string): void {

@@ -1,6 +1,7 @@
 import type { BackgroundPosition } from './background/background-position';
 import type { BleCentral } from './ble/ble-central';
 import type { Compass } from './compass/compass';
+import type { Clock } from './clock/clock';
 import type { CredentialStore } from './credentials/credential-store';
 import type { FileExchange } from './exchange/file-exchange';
 import type { FileSystemProvider } from './files/file-system';
@@ -14,6 +15,8 @@ import type { Shell } from './shell/shell';
 
 /** The platform facilities the app reaches; chosen once at start (phone shell, browser or tests). */
 export interface Platform {
+  /** Wall clock and timers; the objects of the app reach it as `ctx.clock`. */
+  clock: Clock;
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   position: PositionWatch;

@@ -1,5 +1,6 @@
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { capacitorClock } from './clock/capacitor-clock';
 import type { Clock } from './clock/clock';
 import { systemClock } from './clock/system-clock';
 import { CapacitorBackgroundPosition } from './background/capacitor-background-position';
@@ -50,11 +51,11 @@ export function simulatedDevices(win: Window): Simulation[] {
  * the simulated devices the page address names. Resolves once the stores are loaded, so that their
  * reads are synchronous from then on.
  */
-export async function selectPlatform(win: Window, clock: Clock = systemClock): Promise<Platform> {
+export async function selectPlatform(win: Window, clock?: Clock): Promise<Platform> {
   const simulate = simulatedDevices(win);
   const platform = Capacitor.isNativePlatform()
-    ? await phonePlatform(win, simulate, clock)
-    : browserPlatform(win, simulate, clock);
+    ? await phonePlatform(win, simulate, clock ?? capacitorClock)
+    : browserPlatform(win, simulate, clock ?? systemClock);
   await platform.credentials.load();
   return platform;
 }
@@ -62,6 +63,7 @@ export async function selectPlatform(win: Window, clock: Clock = systemClock): P
 function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Platform {
   const storage = () => win.localStorage;
   return {
+    clock,
     keyValue: new WebKeyValueStore(storage),
     credentials: new WebCredentialStore({
       indexedDB: win.indexedDB,
@@ -120,6 +122,7 @@ async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock):
   );
   await Promise.all([keyValue.load(), shell.load()]);
   return {
+    clock,
     keyValue,
     credentials: new CapacitorCredentialStore(secure.SecureStorage, report('credential store')),
     position: new CapacitorPositionWatch(geolocation.Geolocation),

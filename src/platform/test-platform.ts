@@ -32,6 +32,7 @@ export function testPlatform(
   overrides: Partial<TestPlatform> = {},
 ): TestPlatform {
   return {
+    clock,
     keyValue: new MemoryKeyValueStore(),
     credentials: new MemoryCredentialStore(),
     position: new ScriptedPositionWatch(),

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../platform/http/scripted-http-client';
 import { DomToaster } from '../ground/toast';
+import { systemClock } from '../platform/clock/system-clock';
 import { mOruTourModelTrack } from '../tours/track';
 import { UPLOADING_HEADLINE_COLOR } from './upload-dialog-controller';
 import { GEOCODING, geocoded, LAUSANNE, recordedTrack, UPLOAD, uploadApp } from './upload-test-kit';
@@ -199,7 +200,7 @@ describe('sending', () => {
 
   it('puts the texts of a refusal into toasts as they stand, never into the page', async () => {
     const app = await uploadApp();
-    (app.ctx as { toast: unknown }).toast = new DomToaster(document, 60_000);
+    (app.ctx as { toast: unknown }).toast = new DomToaster(document, 60_000, systemClock);
     await app.open();
     app.http.on(UPLOAD, {
       status: 400,

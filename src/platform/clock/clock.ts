@@ -1,6 +1,10 @@
 /** Time and timers, injected wherever time is measured so tests can step it. */
 export type TimerHandle = unknown;
 
+/**
+ * The platform's clock. `now()` is the wall clock, which the user or the network may set back or
+ * forward at any time; timers count elapsed time and are not moved by that.
+ */
 export interface Clock {
   /** Milliseconds since 1970 (UTC). */
   now(): number;
@@ -9,12 +13,3 @@ export interface Clock {
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
 }
-
-/** The real clock; it reads the globals at call time so that fake timers in tests apply. */
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};

@@ -1,5 +1,3 @@
-import type { ToastKind } from '../../ground/toast';
-
 /** The host shell's facilities: platform data, lifecycle, back key, launch links, splash, status bar. */
 export interface Shell {
   /** 'android' | 'ios' | 'web' */
@@ -32,7 +30,6 @@ export interface Shell {
   openSystemBrowser(url: string): void;
   /** mailto: links only; anything else is ignored. */
   openMail(url: string): void;
-  showToast?(kind: ToastKind, text: string): void;
   /**
    * Where the platform downloads newer app content in the background: calls back each time it is
    * ready. The browser run has it through its service worker; the phone shell has its content in
