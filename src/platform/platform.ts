@@ -8,10 +8,10 @@ import type { FileSystemProvider } from './files/file-system';
 import type { HttpClient } from './http/http-client';
 import type { KeyValueStore } from './key-value/key-value-store';
 import type { Locks } from './locks/locks';
-import type { TrackParsing } from './parsing/track-parsing';
 import type { Pictures } from './pictures/pictures';
 import type { PositionWatch } from './position/position-watch';
 import type { Shell } from './shell/shell';
+import type { Threads } from './threads/threads';
 
 /** The platform facilities the app reaches; chosen once at start (phone shell, browser or tests). */
 export interface Platform {
@@ -33,8 +33,8 @@ export interface Platform {
   files?: FileSystemProvider | null;
   /** Locks by name, across the app's pages where the platform can; absent: the storage locks inside its page only. */
   locks?: Locks;
-  /** Stored tracks parsed beside the main thread; absent: the storage parses them itself. */
-  trackParsing?: TrackParsing | null;
+  /** Threads beside the page's own for scripts the caller names; absent where the platform has none. */
+  threads?: Threads | null;
   /** Files handed to the user (share sheet, download) and picked by the user; absent where none. */
   exchange?: FileExchange;
 }

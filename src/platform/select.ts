@@ -19,14 +19,13 @@ import { WebCredentialStore } from './credentials/web-credential-store';
 import { CapacitorFileExchange } from './exchange/capacitor-file-exchange';
 import { WebFileExchange } from './exchange/web-file-exchange';
 import { CapacitorFileSystemProvider } from './files/capacitor-file-system';
-import { WebFileSystemProvider, webFilesOrNull } from './files/web-file-system';
+import { webFilesOrNull } from './files/web-file-system';
 import { CapacitorHttpClient } from './http/capacitor-http-client';
 import { WebHttpClient } from './http/web-http-client';
 import { CapacitorKeyValueStore } from './key-value/capacitor-key-value-store';
 import { WebKeyValueStore } from './key-value/web-key-value-store';
 import { PageLocks } from './locks/page-locks';
 import { webLocks } from './locks/web-locks';
-import { workerTrackParsing } from './parsing/worker-track-parsing';
 import { CapacitorPictures } from './pictures/capacitor-pictures';
 import { WebPictures } from './pictures/web-pictures';
 import type { Platform } from './platform';
@@ -36,6 +35,8 @@ import { CapacitorShell } from './shell/capacitor-shell';
 import { pageUpdateHost, ServiceWorkerUpdates } from './shell/service-worker-updates';
 import { WebShell } from './shell/web-shell';
 import { parseSimulate, type Simulation } from './simulate';
+import { capacitorThreads } from './threads/capacitor-threads';
+import { webThreadsOrNull } from './threads/web-threads';
 
 /** The simulated devices the page address asks for (`?simulate=hrm,compass`). */
 export function simulatedDevices(win: Window): Simulation[] {
@@ -80,8 +81,7 @@ function browserPlatform(win: Window, simulate: Simulation[], clock: Clock): Pla
     ble: simulatedBle(win, simulate, clock) ?? createWebBleCentral(win.navigator, () => clock.now()),
     files: webFilesOrNull(win.navigator),
     locks: webLocks(win.navigator),
-    // without a file system there are no track files to parse
-    trackParsing: WebFileSystemProvider.available(win.navigator) ? workerTrackParsing(win) : null,
+    threads: webThreadsOrNull(win),
     exchange: new WebFileExchange(win),
     http: new WebHttpClient((url, init) => win.fetch(url, init), clock),
     pictures: new WebPictures(win.document),
@@ -137,7 +137,7 @@ async function phonePlatform(win: Window, simulate: Simulation[], clock: Clock):
     files: new CapacitorFileSystemProvider(filesystem.Filesystem),
     // The app is the shell's one page: nothing outside it writes its files.
     locks: new PageLocks(),
-    trackParsing: workerTrackParsing(win),
+    threads: capacitorThreads(win),
     exchange: new CapacitorFileExchange(filesystem.Filesystem, share.Share, win.document),
     http: new CapacitorHttpClient(CapacitorHttp, clock),
     pictures: new CapacitorPictures(CapacitorHttp, win.document),

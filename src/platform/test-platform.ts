@@ -11,6 +11,7 @@ import { FakePictures } from './pictures/fake-pictures';
 import type { Platform } from './platform';
 import { ScriptedPositionWatch } from './position/sim-position-watch';
 import { FakeShell } from './shell/sim-shell';
+import type { TestThreads } from './threads/test-threads';
 
 /** The test adapters, typed as themselves so that a test can drive them. */
 export interface TestPlatform extends Platform {
@@ -24,6 +25,8 @@ export interface TestPlatform extends Platform {
   pictures: FakePictures;
   locks: MemoryLocks;
   exchange: FakeFileExchange;
+  /** Absent unless a test gives them: the storage then parses its track files itself. */
+  threads?: TestThreads | null;
 }
 
 /** A platform of memory stores, scripted devices and a fake shell, for unit tests; parts may be replaced. */

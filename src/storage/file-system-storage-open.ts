@@ -4,6 +4,7 @@ import { JOURNAL_DIR } from './file-system-storage-journal';
 import { type StoredListing, StorageFiles } from './safe-files';
 import { analyzeError, storageError } from './storage-errors';
 import { referenceFile } from './tile-references';
+import { trackParsingOf } from './worker-track-parsing';
 
 export const TOP_DIRECTORIES = ['tracks', 'tiles', 'tracktiles', 'waypoints'] as const;
 export const WAYPOINT_FILE = 'waypoints/waypoints';
@@ -88,7 +89,7 @@ export function openStorage(
     return;
   }
   // the threads that parse the track files start while the storage is being opened
-  ctx.platform.trackParsing?.warm();
+  trackParsingOf(ctx.platform)?.warm();
   const persistent = versionKnown(storage);
   provider.request(persistent ? 'persistent' : 'temporary', persistent ? 0 : TEMPORARY_BYTES).then(
     (fs) => {

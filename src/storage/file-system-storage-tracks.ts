@@ -10,6 +10,7 @@ import {
   trackOfWire,
 } from './stored-track';
 import { isTrackId, parseTrackId, TrackIdError, trackIdName, trackIdOrNull } from './track-id';
+import { trackParsingOf } from './worker-track-parsing';
 
 const DIR = 'tracks';
 
@@ -77,7 +78,7 @@ export async function getTracks(
     }
   } finally {
     // the parsing threads are needed again only when the tracks are read again
-    storage.ctx.platform?.trackParsing?.release();
+    trackParsingOf(storage.ctx.platform)?.release();
   }
   return tracks;
 }
@@ -93,7 +94,7 @@ async function readTrackFile(
   files: StorageFiles,
   rel: string,
 ): Promise<TrackFileRead> {
-  const parsing = storage.ctx.platform?.trackParsing;
+  const parsing = trackParsingOf(storage.ctx.platform);
   if (!parsing) return readTrackFileHere(storage, files, rel);
   let content: ArrayBuffer | string | null;
   try {

@@ -3,12 +3,14 @@ import { FakeOpfs } from '../platform/files/fake-opfs';
 import type { FileSystem } from '../platform/files/file-system';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { WebFileSystem } from '../platform/files/web-file-system';
-import { InlineTrackParsing } from '../platform/parsing/inline-track-parsing';
 import type { Platform } from '../platform/platform';
+import { TestThreads } from '../platform/threads/test-threads';
 import { mOruDataModelFileSystemStorage } from './file-system-storage';
 import { mOruDataModelJson } from './json';
 import type { RestoredTrack } from './stored-track';
 import { call, providerOf, storageContext, toastsOf } from './storage-test-kit';
+import { parseTrackFiles } from './track-parsing-thread';
+import { TRACK_PARSING_SCRIPT } from './worker-track-parsing';
 
 // The track files as start-up meets them: whole tracks, one that is no JSON, one without a usable
 // id, one that is no object, and a directory named like a track.
@@ -34,13 +36,21 @@ const FILES: [string, string][] = [
   ['7', '{"id":7,"title":"Ohne Punkte"}'],
 ];
 
-async function storage(fs: FileSystem, parsing: InlineTrackParsing | null) {
+/** Threads that run the parsing threads' script, as the platform's test adapter does. */
+const parsingThreads = () => new TestThreads().register(TRACK_PARSING_SCRIPT, parseTrackFiles);
+
+/** The threads' messages that are track files, over every thread started. */
+const asked = (threads: TestThreads) => threads.started.flatMap((t) => t.received).length;
+
+async function storage(fs: FileSystem, threads: TestThreads | null, fault?: Fault) {
   const ctx = storageContext(providerOf(fs));
-  if (parsing) (ctx.platform as Platform).trackParsing = parsing;
+  if (threads) (ctx.platform as Platform).threads = threads;
+  if (threads && fault?.beforeOpen) fault.beforeOpen(threads);
   await fs.mkdir('tracks/12');
   for (const [name, text] of FILES) await fs.writeText(`tracks/${name}`, text);
   const s = new mOruDataModelFileSystemStorage(ctx, new mOruDataModelJson());
   await new Promise<void>((resolve, reject) => s.init({ onSuccess: resolve, onError: reject }));
+  if (threads && fault?.afterOpen) fault.afterOpen(threads);
   return s;
 }
 
@@ -55,22 +65,33 @@ const adapters: [string, () => FileSystem][] = [
   ['origin private file system stand-in (bytes)', () => new WebFileSystem(new FakeOpfs().root(), null)],
 ];
 
+/** A fault of the parsing threads, made before the storage opens (and starts them) or after. */
+interface Fault {
+  beforeOpen?(threads: TestThreads): void;
+  afterOpen?(threads: TestThreads): void;
+}
+
+const faults: [string, Fault][] = [
+  ['their scripts do not load', { beforeOpen: (t) => t.failNextStarts(2) }],
+  ['the platform refuses to start them', { beforeOpen: (t) => t.refuseNextStarts(2) }],
+  ['a thread ends by an error', { afterOpen: (t) => t.running[0].crash() }],
+  ['an answer cannot be taken', { afterOpen: (t) => t.failNextMessages(1) }],
+];
+
 describe.each(adapters)('track files parsed beside the main thread, on %s', (_, make) => {
   it('give the same tracks and toasts as parsed on the main thread', async () => {
-    const parsing = new InlineTrackParsing();
-    const elsewhere = await loaded(await storage(make(), parsing));
+    const threads = parsingThreads();
+    const elsewhere = await loaded(await storage(make(), threads));
     const here = await loaded(await storage(make(), null));
-    expect(parsing.asked).toBe(FILES.length);
+    expect(asked(threads)).toBe(FILES.length);
     expect(elsewhere).toEqual(here);
     expect(here.tracks.map((t) => t.id)).toEqual([7, -2]);
   });
 
-  it('are parsed on the main thread when the parsing thread fails, without a toast', async () => {
-    const parsing = new InlineTrackParsing();
-    const s = await storage(make(), parsing);
-    parsing.failNext(FILES.length);
-    const { tracks, toasts } = await loaded(s);
-    expect(parsing.failed).toBe(FILES.length);
+  it.each(faults)('are parsed on the main thread when %s, without a toast of it', async (_, fault) => {
+    const threads = parsingThreads();
+    const { tracks, toasts } = await loaded(await storage(make(), threads, fault));
+    expect(threads.running).toHaveLength(0);
     expect(tracks.map((t) => [t.id, t.cTrackpoints.length])).toEqual([
       [7, 0],
       [-2, 2],
@@ -79,10 +100,10 @@ describe.each(adapters)('track files parsed beside the main thread, on %s', (_, 
   });
 
   it('start their threads when the storage opens and let them go once every file is read', async () => {
-    const parsing = new InlineTrackParsing();
-    const s = await storage(make(), parsing);
-    expect([parsing.warmed, parsing.released]).toEqual([1, 0]);
+    const threads = parsingThreads();
+    const s = await storage(make(), threads);
+    expect([threads.started.length, threads.running.length]).toEqual([2, 2]);
     await loaded(s);
-    expect(parsing.released).toBe(1);
+    expect(threads.running).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { TrackFileWire } from '../../storage/stored-track';
+import type { TrackFileWire } from './stored-track';
 
 /**
  * Parsing the stored track files away from the page's main thread, where the platform can, so that

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { TestThreads } from '../platform/threads/test-threads';
+import { parseTrackFiles } from './track-parsing-thread';
+import { TRACK_PARSING_SCRIPT, WorkerTrackParsing } from './worker-track-parsing';
+
+function pool(size: number) {
+  const threads = new TestThreads().register(TRACK_PARSING_SCRIPT, parseTrackFiles);
+  const parsing = new WorkerTrackParsing(() => threads.start(TRACK_PARSING_SCRIPT), size);
+  return { parsing, threads };
+}
+
+const file = (id: number) => JSON.stringify({ id, title: `T${id}`, cTrackpoints: [{ lat: 1, lon: 2 }] });
+const title = (wire: Awaited<ReturnType<WorkerTrackParsing['parse']>>) =>
+  wire.kind === 'track' ? wire.track.title : wire.kind;
+
+describe('track files parsed by threads', () => {
+  it('are handed to the threads in turn, and each parse gets its own answer', async () => {
+    const { parsing, threads } = pool(2);
+    const wires = await Promise.all([1, 2, 3].map((id) => parsing.parse(file(id))));
+    expect(wires.map(title)).toEqual(['T1', 'T2', 'T3']);
+    expect(threads.started.map((t) => t.received.map((m) => (m as { id: number }).id))).toEqual([
+      [0, 2],
+      [1],
+    ]);
+  });
+
+  it('take the bytes of a file, moved to the thread, and hand back its packed points', async () => {
+    const { parsing } = pool(1);
+    const bytes = new TextEncoder().encode(file(4)).buffer as ArrayBuffer;
+    const wire = await parsing.parse(bytes);
+    expect(bytes.byteLength).toBe(0);
+    expect(wire.kind === 'track' && [wire.track.title, Array.from(wire.points.lat)]).toEqual(['T4', [1]]);
+  });
+
+  it('end their threads once released and the parses asked for are done, and start them again for the next', async () => {
+    const { parsing, threads } = pool(2);
+    const pending = parsing.parse(file(1));
+    parsing.release();
+    expect(threads.running).toHaveLength(2);
+    await pending;
+    expect(threads.running).toHaveLength(0);
+    expect(title(await parsing.parse(file(2)))).toBe('T2');
+    expect([threads.started.length, threads.running.length]).toEqual([4, 2]);
+  });
+
+  const faults: [string, (threads: TestThreads) => void][] = [
+    ['its script does not load', (t) => t.failNextStarts(1)],
+    ['it cannot be started', (t) => t.refuseNextStarts(2)],
+    ['its answer cannot be taken', (t) => t.failNextMessages(1)],
+    ['it ends by an error', (t) => queueMicrotask(() => t.started[1].crash())],
+  ];
+  it.each(faults)(
+    'fail when a thread fails (%s), and every later parse fails at once without a new thread',
+    async (_, fault) => {
+      const { parsing, threads } = pool(2);
+      fault(threads);
+      const outcomes = await Promise.allSettled([1, 2, 3, 4].map((id) => parsing.parse(file(id))));
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+      const started = threads.started.length;
+      await expect(parsing.parse(file(5))).rejects.toThrow();
+      parsing.warm();
+      expect([threads.started.length, threads.running.length]).toEqual([started, 0]);
+    },
+  );
+});

@@ -1,0 +1,109 @@
+import type { Platform } from '../platform/platform';
+import type { Threads, WorkerThread } from '../platform/threads/threads';
+import type { TrackFileWire } from './stored-track';
+import type { TrackParsing } from './track-parsing';
+import type { TrackParsingAnswer, TrackParsingAsk } from './track-parsing-thread';
+// The build bundles the script with what it imports, and gives its address.
+import trackParsingWorker from './track-parsing.worker.ts?worker&url';
+
+/** The address of the track parsing threads' script. */
+export const TRACK_PARSING_SCRIPT = new URL(trackParsingWorker, import.meta.url);
+
+interface Pending {
+  resolve(wire: TrackFileWire): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Track files parsed by a few threads of their own, handed out in turn. A thread that fails (its
+ * script does not load, it ends, its answer cannot be taken) or that cannot be started fails the
+ * parses asked for, and no further thread is started: the storage then parses on the main thread as
+ * it would without threads.
+ */
+export class WorkerTrackParsing implements TrackParsing {
+  private threads: WorkerThread[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private next = 0;
+  private releasing = false;
+  private broken = false;
+
+  constructor(
+    private readonly start: () => WorkerThread | null,
+    private readonly size: number,
+  ) {}
+
+  warm(): void {
+    this.releasing = false;
+    while (!this.broken && this.threads.length < this.size) {
+      const thread = this.start();
+      if (thread) this.threads.push(this.listened(thread));
+      else this.fail();
+    }
+  }
+
+  parse(content: ArrayBuffer | string): Promise<TrackFileWire> {
+    this.warm();
+    if (this.broken) return Promise.reject(new Error('no thread parses track files'));
+    const id = this.next++;
+    const thread = this.threads[id % this.threads.length];
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const ask: TrackParsingAsk = { id, content };
+      thread.postMessage(ask, typeof content === 'string' ? [] : [content]);
+    });
+  }
+
+  release(): void {
+    this.releasing = true;
+    if (this.pending.size === 0) this.stop();
+  }
+
+  private listened(thread: WorkerThread): WorkerThread {
+    thread.onmessage = (e: MessageEvent) => {
+      const answer = e.data as TrackParsingAnswer;
+      const p = this.pending.get(answer.id);
+      if (!p) return;
+      this.pending.delete(answer.id);
+      if ('wire' in answer) p.resolve(answer.wire);
+      else p.reject(new Error(answer.failed));
+      if (this.releasing && this.pending.size === 0) this.stop();
+    };
+    thread.onerror = thread.onmessageerror = () => this.fail();
+    return thread;
+  }
+
+  private fail(): void {
+    this.broken = true;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    this.stop();
+    for (const p of pending) p.reject(new Error('the thread parsing track files failed'));
+  }
+
+  private stop(): void {
+    for (const t of this.threads) t.terminate();
+    this.threads = [];
+  }
+}
+
+/**
+ * Two threads beside the page's own (one on a device of two cores). Two parse a thousand files
+ * faster than they are read, and more threads only took from the page's own start.
+ */
+function threadCount(cores: number): number {
+  return Math.max(1, Math.min(2, cores - 1));
+}
+
+const parsings = new WeakMap<Threads, WorkerTrackParsing>();
+
+/** The track parsing of the platform's threads, one for all its storages; null where it has none. */
+export function trackParsingOf(platform: Platform | undefined): TrackParsing | null {
+  const threads = platform?.threads;
+  if (!threads) return null;
+  let parsing = parsings.get(threads);
+  if (!parsing) {
+    parsing = new WorkerTrackParsing(() => threads.start(TRACK_PARSING_SCRIPT), threadCount(threads.cores));
+    parsings.set(threads, parsing);
+  }
+  return parsing;
+}
