@@ -9,7 +9,7 @@ import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
 import { afterEach, describe, expect, test } from 'vitest';
 import { makeMapContext } from '../map/map-test-fixture';
-import { LINES_FRAME_BUDGET_MS, type LineLayer, SavedTrackLines } from './saved-tracks-layer';
+import { LINES_FRAME_BUDGET_MS, type LineLayer, SavedTrackLines, tracePath } from './saved-tracks-layer';
 import { trackLineStyle } from './track-drawing-styles';
 
 const maps: OlMap[] = [];
@@ -25,26 +25,48 @@ const X = 10000;
 
 /**
  * A 100 x 100 pixel map at one map unit per pixel with the layer of saved lines; `strokes` lists the
- * colour of every line stroked onto the layer's picture, `pictures` counts the pictures made.
+ * colour of every line stroked onto the layer's picture, `pictures` counts the pictures made. As on
+ * a page, the canvas rasterises only when it is read: reading a picture advances the clock by
+ * `msPerPoint` for every point put into its paths since it was last read.
  */
-function setup(now: () => number = () => 0) {
+function setup(msPerPoint = 0) {
   // the page the map needs
   makeMapContext();
   const strokes: string[] = [];
   const pictures: HTMLCanvasElement[] = [];
-  const layer = new SavedTrackLines((width, height) => {
-    const canvas = document.createElement('canvas');
-    pictures.push(canvas);
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d')!;
-    const stroke = g.stroke.bind(g);
-    g.stroke = () => {
-      strokes.push(String(g.strokeStyle));
-      stroke();
-    };
-    return canvas;
-  }, now);
+  let clock = 0;
+  let reads = 0;
+  const layer = new SavedTrackLines(
+    (width, height) => {
+      const canvas = document.createElement('canvas');
+      pictures.push(canvas);
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d')!;
+      const stroke = g.stroke.bind(g);
+      g.stroke = () => {
+        strokes.push(String(g.strokeStyle));
+        stroke();
+      };
+      let unread = 0;
+      for (const name of ['moveTo', 'lineTo'] as const) {
+        const draw = g[name].bind(g);
+        g[name] = (x: number, y: number) => {
+          unread++;
+          draw(x, y);
+        };
+      }
+      const read = g.getImageData.bind(g) as (...args: unknown[]) => ImageData;
+      g.getImageData = ((...args: unknown[]) => {
+        clock += unread * msPerPoint;
+        unread = 0;
+        reads++;
+        return read(...args);
+      }) as never;
+      return canvas;
+    },
+    () => clock,
+  );
   const target = document.getElementById('div_map')!;
   const map = new OlMap({
     target,
@@ -71,7 +93,12 @@ function setup(now: () => number = () => 0) {
     return [...strokes];
   };
   const shownPicture = () => pictures.indexOf(copied.at(-1) as HTMLCanvasElement);
-  return { layer, map, frame, pictureCount: () => pictures.length, shownPicture };
+  const readsOfFrame = () => {
+    const before = reads;
+    frame();
+    return reads - before;
+  };
+  return { layer, map, frame, pictureCount: () => pictures.length, shownPicture, readsOfFrame };
 }
 
 /** A track's line layer with one line across the middle of the map in `color`. */
@@ -200,12 +227,8 @@ describe('the picture of the saved lines', () => {
   });
 
   test('lines beyond the time of one frame wait for the next frames, which the frame asks for', () => {
-    let clock = 0;
-    // every line drawn takes half the budget
-    const s = setup(() => {
-      clock += LINES_FRAME_BUDGET_MS / 2;
-      return clock;
-    });
+    // every line (of two points) takes half the budget to rasterise
+    const s = setup(LINES_FRAME_BUDGET_MS / 4);
     s.frame();
     for (const c of ['#111111', '#222222', '#333333', '#444444', '#555555']) s.layer.add(line(c));
     const asked: boolean[] = [];
@@ -216,12 +239,27 @@ describe('the picture of the saved lines', () => {
     expect(asked).toEqual([true, true, false]);
   });
 
+  test('the picture is read once a frame to learn what rasterising costs, not after every line', () => {
+    const s = setup(0.001);
+    s.frame();
+    const add = (n: number) => {
+      for (let i = 0; i < n; i++) s.layer.add(line('#111111', i));
+    };
+    // the first line ever is read alone, then once after the rest
+    add(20);
+    expect(s.readsOfFrame()).toBe(2);
+    add(20);
+    expect(s.readsOfFrame()).toBe(1);
+    // a picture drawn whole
+    s.map.getView().setCenter([X, 300]);
+    add(1);
+    s.map.getView().setCenter([X, 0]);
+    expect(s.readsOfFrame()).toBe(1);
+    expect(s.readsOfFrame()).toBe(0);
+  });
+
   test('a picture drawn whole takes frames of their time; the last one is shown until it is complete', () => {
-    let clock = 0;
-    const s = setup(() => {
-      clock += LINES_FRAME_BUDGET_MS / 2;
-      return clock;
-    });
+    const s = setup(LINES_FRAME_BUDGET_MS / 4);
     const lines = ['#111111', '#222222', '#333333', '#444444', '#555555'].map((c) => line(c));
     for (const l of lines) s.layer.add(l);
     while (s.layer.drawing) s.frame();
@@ -238,5 +276,102 @@ describe('the picture of the saved lines', () => {
     ]);
     expect([s.frame(), s.shownPicture(), s.layer.drawing]).toEqual([['#666666', '#777777'], 1, false]);
     expect([s.frame(), s.shownPicture()]).toEqual([[], 1]);
+  });
+});
+
+describe('the path of a line on the picture', () => {
+  /** The picture is 100 x 100 pixels; the box reaches 5 pixels beyond it. */
+  const box = [-5, -5, 105, 105];
+
+  function traced(points: number[][], withBox: number[] | null = box) {
+    const calls: string[] = [];
+    const path = {
+      moveTo: (x: number, y: number) => calls.push(`M${x},${y}`),
+      lineTo: (x: number, y: number) => calls.push(`L${x},${y}`),
+    };
+    // map units as pixels, the picture's top left corner at (0, 100)
+    const flat = points.flatMap(([x, y]) => [x, 100 - y]);
+    const added = tracePath(path, flat, 0, flat.length, 2, 0, 100, 1, withBox);
+    return { calls: calls.join(' '), added };
+  }
+
+  test.each([
+    [
+      'wholly inside',
+      [
+        [10, 10],
+        [50, 50],
+        [90, 10],
+      ],
+      'M10,10 L50,50 L90,10',
+      3,
+    ],
+    [
+      'out beyond the right edge and back: the pieces beyond it are left out',
+      [
+        [50, 50],
+        [200, 50],
+        [300, 60],
+        [200, 70],
+        [50, 70],
+      ],
+      'M50,50 L200,50 M200,70 L50,70',
+      4,
+    ],
+    [
+      'a piece that crosses the picture from side to side is kept',
+      [
+        [-50, 50],
+        [150, 50],
+      ],
+      'M-50,50 L150,50',
+      2,
+    ],
+    [
+      'from beyond one side to beyond another, around a corner',
+      [
+        [-50, 50],
+        [50, -50],
+      ],
+      'M-50,50 L50,-50',
+      2,
+    ],
+    [
+      'a point within the reach of the stroke counts as inside',
+      [
+        [104, 50],
+        [150, 50],
+      ],
+      'M104,50 L150,50',
+      2,
+    ],
+    [
+      'wholly beyond the bottom',
+      [
+        [10, 200],
+        [90, 250],
+        [50, 300],
+      ],
+      '',
+      0,
+    ],
+  ])('%s', (_, points, calls, added) => {
+    expect(traced(points)).toEqual({ calls, added });
+  });
+
+  test('without a box (a dashed line) every piece is kept', () => {
+    expect(
+      traced(
+        [
+          [50, 50],
+          [200, 50],
+          [300, 60],
+        ],
+        null,
+      ),
+    ).toEqual({
+      calls: 'M50,50 L200,50 L300,60',
+      added: 3,
+    });
   });
 });

@@ -36,6 +36,39 @@ export const PICTURE_RATIO = 1;
  */
 export const LINES_FRAME_BUDGET_MS = 16;
 
+/**
+ * The canvas rasterises what was stroked only when it is read or copied, so a stroke returns long
+ * before its cost is paid. That cost is estimated from the points stroked, at a rate measured by
+ * reading one pixel once a frame has drawn its lines: reading after each line paid for the readback
+ * a hundred times a frame and kept the canvas from rasterising the lines together.
+ */
+export class RasterCost {
+  /** estimated milliseconds per point stroked; unknown until the first reading */
+  private msPerPoint: number | null = null;
+
+  constructor(private readonly now: () => number) {}
+
+  /** Whether no reading has been taken yet, so that the next line is measured alone. */
+  get unknown(): boolean {
+    return this.msPerPoint === null;
+  }
+
+  /** The estimated milliseconds still owed for `points` points stroked and not yet rasterised. */
+  owed(points: number): number {
+    return points * (this.msPerPoint ?? 0);
+  }
+
+  /** Rasterises what was stroked onto `context` since the last reading, and learns the rate from it. */
+  settle(context: CanvasRenderingContext2D, points: number): void {
+    if (points <= 0) return;
+    const start = this.now();
+    context.getImageData(0, 0, 1, 1);
+    const measured = (this.now() - start) / points;
+    // a single frame's reading wanders: the estimate follows it halfway
+    this.msPerPoint = this.msPerPoint === null ? measured : (this.msPerPoint + measured) / 2;
+  }
+}
+
 /** A canvas of the page, `width` by `height` device pixels. */
 export type CanvasFactory = (width: number, height: number) => HTMLCanvasElement;
 
@@ -79,12 +112,14 @@ export class SavedTrackLines extends ImageLayer<ImageSource> {
   private spare: HTMLCanvasElement | null = null;
   /** counts the changes that need the picture drawn whole */
   private revision = 0;
+  private readonly raster: RasterCost;
 
   constructor(
     private readonly newCanvas: CanvasFactory,
     private readonly now: () => number = () => performance.now(),
   ) {
     super({});
+    this.raster = new RasterCost(now);
     this.setSource(new SavedLinesSource(this));
     this.set('name', SAVED_LINES_LAYER);
   }
@@ -192,27 +227,26 @@ export class SavedTrackLines extends ImageLayer<ImageSource> {
 
   /** Draws lines onto the picture for about `budget` ms; true once all are on it. */
   private continueBuild(build: Build, budget: number): boolean {
-    const start = this.now();
     const { painter } = build;
     const resolution = build.image.getResolution() as number;
-    while (build.next < this.order.length || build.extra.length) {
-      if (build.next < this.order.length) {
-        const line = this.order[build.next++];
+    const order = this.order;
+    this.drawWithin(painter, budget, () => {
+      if (build.next < order.length) {
+        const line = order[build.next++];
         build.drawn.add(line);
-        if (!line.getVisible()) continue;
+        if (!line.getVisible()) return 0;
+        let points = 0;
         for (const feature of line.getSource()?.getFeatures() ?? [])
-          paint(painter, line, feature, resolution);
-      } else {
-        const { line, feature } = build.extra.shift() as Pending;
-        if (line.getVisible() && line.getSource()?.hasFeature(feature))
-          paint(painter, line, feature, resolution);
+          points += paint(painter, line, feature, resolution);
+        return points;
       }
-      if (budget === Number.POSITIVE_INFINITY) continue;
-      // the canvas rasterises the line only when it is read: read one pixel, so that the time taken is known
-      painter.context.getImageData(0, 0, 1, 1);
-      if (this.now() - start >= budget) break;
-    }
-    return build.next >= this.order.length && build.extra.length === 0;
+      const extra = build.extra.shift();
+      if (!extra) return null;
+      const { line, feature } = extra;
+      if (!line.getVisible() || !line.getSource()?.hasFeature(feature)) return 0;
+      return paint(painter, line, feature, resolution);
+    });
+    return build.next >= order.length && build.extra.length === 0;
   }
 
   /**
@@ -226,17 +260,40 @@ export class SavedTrackLines extends ImageLayer<ImageSource> {
     const resolution = image.getResolution() as number;
     const painter = this.painter(canvas, image.getExtent(), resolution, image.getPixelRatio());
     if (!painter) return false;
-    const start = this.now();
     let next = 0;
-    while (next < this.pending.length) {
+    this.drawWithin(painter, LINES_FRAME_BUDGET_MS, () => {
+      if (next >= this.pending.length) return null;
       const { line, feature } = this.pending[next++];
-      if (!this.lines.has(line) || !line.getVisible() || !line.getSource()?.hasFeature(feature)) continue;
-      paint(painter, line, feature, resolution);
-      painter.context.getImageData(0, 0, 1, 1);
-      if (this.now() - start >= LINES_FRAME_BUDGET_MS) break;
-    }
+      if (!this.lines.has(line) || !line.getVisible() || !line.getSource()?.hasFeature(feature)) return 0;
+      return paint(painter, line, feature, resolution);
+    });
     this.pending = this.pending.slice(next);
     return this.pending.length > 0;
+  }
+
+  /**
+   * Calls `drawNext` (the points it stroked, null once nothing is left) until the time taken and the
+   * rasterising owed for the points stroked reach `budget` ms; with no budget, until nothing is left.
+   * The first line is always drawn, so that every frame makes progress.
+   */
+  private drawWithin(painter: Painter, budget: number, drawNext: () => number | null): void {
+    if (budget === Number.POSITIVE_INFINITY) {
+      while (drawNext() !== null);
+      return;
+    }
+    const start = this.now();
+    let owed = 0;
+    for (;;) {
+      const points = drawNext();
+      if (points === null) break;
+      owed += points;
+      if (points > 0 && this.raster.unknown) {
+        this.raster.settle(painter.context, owed);
+        owed = 0;
+      }
+      if (this.now() - start + this.raster.owed(owed) >= budget) break;
+    }
+    this.raster.settle(painter.context, owed);
   }
 
   private painter(
@@ -308,14 +365,17 @@ interface Painter {
 }
 
 /**
- * Strokes the feature's line in each of its styles. The map's own line drawing builds instructions
- * for the canvas first; drawn once and kept as a picture, the line goes to the canvas directly.
+ * Strokes the feature's line in each of its styles; the points stroked. The map's own line drawing
+ * builds instructions for the canvas first; drawn once and kept as a picture, the line goes to the
+ * canvas directly.
  */
-function paint(painter: Painter, line: LineLayer, feature: Feature, resolution: number): void {
+function paint(painter: Painter, line: LineLayer, feature: Feature, resolution: number): number {
   const own = feature.getGeometry();
   // a line wholly outside the picture is not thinned or drawn
-  if (!own || !intersects(painter.extent, own.getExtent())) return;
+  if (!own || !intersects(painter.extent, own.getExtent())) return 0;
   const { context, left, top, scale } = painter;
+  const { width, height } = context.canvas;
+  let points = 0;
   for (const style of stylesOf(feature, line, resolution)) {
     const stroke = style.getStroke();
     const geometry = style.getGeometryFunction()(feature);
@@ -323,24 +383,83 @@ function paint(painter: Painter, line: LineLayer, feature: Feature, resolution: 
     const flat = geometry.getFlatCoordinates();
     const stride = geometry.getStride();
     const ends = geometry instanceof MultiLineString ? geometry.getEnds() : [flat.length];
+    const lineWidth = (stroke.getWidth() ?? 1) * painter.pixelRatio;
+    const lineJoin = stroke.getLineJoin() ?? 'round';
+    const miterLimit = stroke.getMiterLimit() ?? 10;
+    const dash = stroke.getLineDash() ?? [];
     context.strokeStyle = asColorLike(stroke.getColor() ?? '#000') as string;
-    context.lineWidth = (stroke.getWidth() ?? 1) * painter.pixelRatio;
+    context.lineWidth = lineWidth;
     context.lineCap = stroke.getLineCap() ?? 'round';
-    context.lineJoin = stroke.getLineJoin() ?? 'round';
-    context.miterLimit = stroke.getMiterLimit() ?? 10;
-    context.setLineDash(stroke.getLineDash() ?? []);
+    context.lineJoin = lineJoin;
+    context.miterLimit = miterLimit;
+    context.setLineDash(dash);
+    // how far a stroke reaches beyond its points: half its width, a miter join up to its limit
+    const reach = (lineWidth / 2) * (lineJoin === 'miter' ? Math.max(1, miterLimit) : Math.SQRT2) + 1;
+    // leaving out pieces would shift a dash pattern along the rest of the line
+    const box = dash.length ? null : [-reach, -reach, width + reach, height + reach];
     context.beginPath();
     let offset = 0;
     for (const end of ends) {
-      if (end - offset >= 2 * stride) {
-        context.moveTo((flat[offset] - left) * scale, (top - flat[offset + 1]) * scale);
-        for (let i = offset + stride; i < end; i += stride)
-          context.lineTo((flat[i] - left) * scale, (top - flat[i + 1]) * scale);
-      }
+      if (end - offset >= 2 * stride)
+        points += tracePath(context, flat, offset, end, stride, left, top, scale, box);
       offset = end;
     }
     context.stroke();
   }
+  return points;
+}
+
+/** Which sides of `box` (min x, min y, max x, max y) the point lies beyond, one bit each. */
+function outside(x: number, y: number, box: number[]): number {
+  return (x < box[0] ? 1 : 0) | (x > box[2] ? 2 : 0) | (y < box[1] ? 4 : 0) | (y > box[3] ? 8 : 0);
+}
+
+/**
+ * Adds the line of `flat` from `offset` to `end` to the path, in picture pixels, leaving out every
+ * piece whose two ends lie beyond the same side of `box` (the picture grown by the reach of the
+ * stroke, null to keep every piece): the canvas strokes each piece it is given, shown or not, and a
+ * track that crosses the picture lies mostly outside it. The points added.
+ */
+export function tracePath(
+  path: Pick<CanvasPath, 'moveTo' | 'lineTo'>,
+  flat: ArrayLike<number>,
+  offset: number,
+  end: number,
+  stride: number,
+  left: number,
+  top: number,
+  scale: number,
+  box: number[] | null,
+): number {
+  let x = (flat[offset] - left) * scale;
+  let y = (top - flat[offset + 1]) * scale;
+  if (!box) {
+    path.moveTo(x, y);
+    for (let i = offset + stride; i < end; i += stride)
+      path.lineTo((flat[i] - left) * scale, (top - flat[i + 1]) * scale);
+    return (end - offset) / stride;
+  }
+  let side = outside(x, y, box);
+  let open = false;
+  let points = 0;
+  for (let i = offset + stride; i < end; i += stride) {
+    const nx = (flat[i] - left) * scale;
+    const ny = (top - flat[i + 1]) * scale;
+    const nside = outside(nx, ny, box);
+    if ((side & nside) === 0) {
+      if (!open) {
+        path.moveTo(x, y);
+        points++;
+        open = true;
+      }
+      path.lineTo(nx, ny);
+      points++;
+    } else open = false;
+    x = nx;
+    y = ny;
+    side = nside;
+  }
+  return points;
 }
 
 /** Puts the lines that arrived onto the picture before the frame copies it. */
