@@ -64,6 +64,40 @@ describe('opening the file-system storage', () => {
     expect(await fs.kindOf('waypoints/waypoints')).toBeNull();
   });
 
+  it.each([
+    ['a first start', false],
+    ['a start over a half-written track', true],
+  ])('%s: the directories are recovered while they are being made', async (_, written) => {
+    /** Makes its directories only when `release` is called, and notes the directories listed. */
+    class SlowToMake extends MemoryFileSystem {
+      listed: string[] = [];
+      private waiting: (() => void)[] = [];
+      override async mkdir(path: string): Promise<void> {
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+        return super.mkdir(path);
+      }
+      override list(dirPath: string) {
+        this.listed.push(dirPath);
+        return super.list(dirPath);
+      }
+      release() {
+        for (const resolve of this.waiting.splice(0)) resolve();
+      }
+    }
+    const fs = new SlowToMake();
+    if (written) {
+      await MemoryFileSystem.prototype.mkdir.call(fs, 'tracks');
+      await fs.writeText('tracks/-1.tmp', '{"id":-1,"title":"new"}');
+    }
+    const opened = opening(storageOver(new MemoryFileSystemProvider(fs)));
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(fs.listed).toContain('tracks');
+    fs.release();
+    expect(await opened).toBe('success');
+    expect(await fs.readText('waypoints/waypoints')).toBe('[]');
+    expect(await fs.kindOf('tracks/-1')).toBe(written ? 'file' : null);
+  });
+
   it('fails every call before a file system is granted', async () => {
     const s = storageOver(new MemoryFileSystemProvider());
     expect(await outcome(call(s, s.getWaypoints))).toBe('Filesystem does not exist');

@@ -39,11 +39,14 @@ export async function createLayout(files: StorageFiles): Promise<StoredListing |
   // Each step is a round trip whose answer waits for the main thread, busy with the first map frames
   // meanwhile: the directories are made at once, and each directory is recovered on its own and all
   // of them at once (one after the other, the round trips of some forty listings held up every start
-  // by a third of a second on a phone).
-  await Promise.all(TOP_DIRECTORIES.map((dir) => files.mkdir(dir)));
-  const [tracks] = await Promise.all([
+  // by a third of a second on a phone). The recovery does not wait for the directories to be made:
+  // one that is not there yet has nothing to recover (its listing fails as not found), and waiting
+  // put a round trip before the first track could be read.
+  const made = Promise.all(TOP_DIRECTORIES.map((dir) => files.mkdir(dir)));
+  const [, tracks] = await Promise.all([
+    made,
     files.recover('tracks', parses),
-    files.recover('waypoints', parses).then(() => createWaypointFile(files)),
+    Promise.all([made, files.recover('waypoints', parses)]).then(() => createWaypointFile(files)),
     // A journal is rewritten whole only when a recording resumes; its lines are checked when read.
     files.recover(JOURNAL_DIR, () => true),
     files.recover(RELATION_DIR, (t) => t === '' || parses(t)),
