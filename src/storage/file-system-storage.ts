@@ -21,6 +21,7 @@ import { analyzeError, deliver, NO_FILE_SYSTEM, PassOn, storageError } from './s
 import type { RestoredTrack } from './stored-track';
 import { generateHashFromString } from './tile-name';
 import { TrackIdError } from './track-id';
+import { trackParsingOf } from './worker-track-parsing';
 
 export type OnSuccess<T = void> = (result: T) => void;
 export type OnError = (error?: Error) => void;
@@ -75,6 +76,8 @@ export class mOruDataModelFileSystemStorage {
     readonly mJSON: mOruDataModelJson,
   ) {
     this.locks = new KeyedLock(ctx.platform?.locks ?? null);
+    // the track parsing threads load their script while the app starts, before the tracks are read
+    if (ctx.platform?.files) trackParsingOf(ctx.platform)?.warm();
   }
 
   init(options: { onSuccess?: () => void; onError?: OnError }): void {

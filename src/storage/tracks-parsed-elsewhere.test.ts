@@ -99,8 +99,12 @@ describe.each(adapters)('track files parsed beside the main thread, on %s', (_, 
     expect(toasts).toHaveLength(3);
   });
 
-  it('start their threads when the storage opens and let them go once every file is read', async () => {
+  it('start their threads when the storage is made, and let them go once every file is read', async () => {
     const threads = parsingThreads();
+    const ctx = storageContext(providerOf(make()));
+    (ctx.platform as Platform).threads = threads;
+    new mOruDataModelFileSystemStorage(ctx, new mOruDataModelJson());
+    expect(threads.running).toHaveLength(2);
     const s = await storage(make(), threads);
     expect([threads.started.length, threads.running.length]).toEqual([2, 2]);
     await loaded(s);
