@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestThreads } from '../platform/threads/test-threads';
+import type { WorkerThread } from '../platform/threads/threads';
 import { parseTrackFiles } from './track-parsing-thread';
 import { TRACK_PARSING_SCRIPT, WorkerTrackParsing } from './worker-track-parsing';
 
@@ -41,6 +42,20 @@ describe('track files parsed by threads', () => {
     expect(threads.running).toHaveLength(0);
     expect(title(await parsing.parse(file(2)))).toBe('T2');
     expect([threads.started.length, threads.running.length]).toEqual([4, 2]);
+  });
+
+  it('let their threads go once released after a file that could not be handed to a thread', async () => {
+    const threads = new TestThreads().register(TRACK_PARSING_SCRIPT, parseTrackFiles);
+    const parsing = new WorkerTrackParsing(() => {
+      const thread = threads.start(TRACK_PARSING_SCRIPT) as WorkerThread;
+      thread.postMessage = () => {
+        throw new DOMException('the buffer is detached', 'DataCloneError');
+      };
+      return thread;
+    }, 1);
+    await expect(parsing.parse(file(1))).rejects.toThrow(/detached/);
+    parsing.release();
+    expect(threads.running).toHaveLength(0);
   });
 
   const faults: [string, (threads: TestThreads) => void][] = [

@@ -49,7 +49,13 @@ export class WorkerTrackParsing implements TrackParsing {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const ask: TrackParsingAsk = { id, content };
-      thread.postMessage(ask, typeof content === 'string' ? [] : [content]);
+      try {
+        thread.postMessage(ask, typeof content === 'string' ? [] : [content]);
+      } catch (error) {
+        // never to be answered: left waiting, it would keep the threads from ending once released
+        this.pending.delete(id);
+        throw error;
+      }
     });
   }
 
