@@ -280,7 +280,7 @@ export class WebFileSystem implements FileSystem {
 }
 
 /** The origin private file system of the page; asks the browser to keep it for the persistent kind. */
-export class WebFileSystemProvider {
+export class WebFileSystemProvider implements FileSystemProvider {
   /**
    * The root, asked for as soon as the provider exists: its answer is a round trip that the start
    * would otherwise wait for, at a moment when the page is busy with its first frames.
