@@ -113,10 +113,15 @@ export function openStorage(
         },
         (e) => {
           done();
+          // no tracks will be read: the threads would stay idle to the end of the run
+          trackParsingOf(ctx.platform)?.release();
           options.onError?.(storageError(e));
         },
       );
     },
-    (e) => ctx.toast.show('error', analyzeError(e)),
+    (e) => {
+      trackParsingOf(ctx.platform)?.release();
+      ctx.toast.show('error', analyzeError(e));
+    },
   );
 }

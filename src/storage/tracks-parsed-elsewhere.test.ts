@@ -110,4 +110,17 @@ describe.each(adapters)('track files parsed beside the main thread, on %s', (_, 
     await loaded(s);
     expect(threads.running).toHaveLength(0);
   });
+
+  it('let their threads go when the storage cannot be opened', async () => {
+    const threads = parsingThreads();
+    const fs = new MemoryFileSystem();
+    fs.addFault({ op: 'mkdir', nth: 1, kind: 'QuotaExceededError' });
+    const ctx = storageContext(providerOf(fs));
+    (ctx.platform as Platform).threads = threads;
+    const s = new mOruDataModelFileSystemStorage(ctx, new mOruDataModelJson());
+    await expect(
+      new Promise<void>((resolve, reject) => s.init({ onSuccess: resolve, onError: reject })),
+    ).rejects.toBeDefined();
+    expect([threads.started.length, threads.running.length]).toEqual([2, 0]);
+  });
 });

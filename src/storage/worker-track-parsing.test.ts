@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SteppedClock } from '../platform/clock/stepped-clock';
 import { TestThreads } from '../platform/threads/test-threads';
 import type { WorkerThread } from '../platform/threads/threads';
 import { parseTrackFiles } from './track-parsing-thread';
-import { TRACK_PARSING_SCRIPT, WorkerTrackParsing } from './worker-track-parsing';
+import { SILENT_THREADS_MS, TRACK_PARSING_SCRIPT, WorkerTrackParsing } from './worker-track-parsing';
 
 function pool(size: number) {
   const threads = new TestThreads().register(TRACK_PARSING_SCRIPT, parseTrackFiles);
@@ -77,4 +78,38 @@ describe('track files parsed by threads', () => {
       expect([threads.started.length, threads.running.length]).toEqual([started, 0]);
     },
   );
+
+  it('fail when the threads stay silent while parses wait, but not while they keep answering', async () => {
+    const clock = new SteppedClock();
+    const threads = new TestThreads().register(TRACK_PARSING_SCRIPT, (scope) => {
+      // answers only the first ask, then goes silent as a thread the system ended without a word
+      let asked = 0;
+      const parse = parseTrackFiles;
+      parse({
+        set onmessage(fn: ((e: MessageEvent) => void) | null) {
+          scope.onmessage = (e) => {
+            if (asked++ === 0) fn?.(e);
+          };
+        },
+        get onmessage() {
+          return scope.onmessage;
+        },
+        postMessage: (m, t) => scope.postMessage(m, t),
+      });
+    });
+    const parsing = new WorkerTrackParsing(() => threads.start(TRACK_PARSING_SCRIPT), 1, clock);
+    const first = parsing.parse(file(1));
+    const second = parsing.parse(file(2));
+    clock.advance(SILENT_THREADS_MS - 1);
+    expect(title(await first)).toBe('T1');
+    // the answer to the first started the silence anew
+    clock.advance(SILENT_THREADS_MS - 1);
+    const late = vi.fn();
+    second.catch(late);
+    await Promise.resolve();
+    expect(late).not.toHaveBeenCalled();
+    clock.advance(1);
+    await expect(second).rejects.toThrow(/failed/);
+    expect(threads.running).toHaveLength(0);
+  });
 });

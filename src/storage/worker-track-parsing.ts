@@ -1,3 +1,5 @@
+import type { Clock, TimerHandle } from '../platform/clock/clock';
+import { systemClock } from '../platform/clock/system-clock';
 import type { Platform } from '../platform/platform';
 import type { Threads, WorkerThread } from '../platform/threads/threads';
 import type { TrackFileWire } from './stored-track';
@@ -8,6 +10,13 @@ import trackParsingWorker from './track-parsing.worker.ts?worker&url';
 
 /** The address of the track parsing threads' script. */
 export const TRACK_PARSING_SCRIPT = new URL(trackParsingWorker, import.meta.url);
+
+/**
+ * Milliseconds the threads may stay silent while parses wait for them. A thread the system ends
+ * without an error event would otherwise leave start-up waiting for its tracks for good; the longest
+ * file the storage loads is parsed in a few seconds even on a slow phone.
+ */
+export const SILENT_THREADS_MS = 30000;
 
 interface Pending {
   resolve(wire: TrackFileWire): void;
@@ -26,10 +35,12 @@ export class WorkerTrackParsing implements TrackParsing {
   private next = 0;
   private releasing = false;
   private broken = false;
+  private watchdog: TimerHandle | null = null;
 
   constructor(
     private readonly start: () => WorkerThread | null,
     private readonly size: number,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   warm(): void {
@@ -48,12 +59,14 @@ export class WorkerTrackParsing implements TrackParsing {
     const thread = this.threads[id % this.threads.length];
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      this.watch();
       const ask: TrackParsingAsk = { id, content };
       try {
         thread.postMessage(ask, typeof content === 'string' ? [] : [content]);
       } catch (error) {
         // never to be answered: left waiting, it would keep the threads from ending once released
         this.pending.delete(id);
+        this.watch();
         throw error;
       }
     });
@@ -70,6 +83,7 @@ export class WorkerTrackParsing implements TrackParsing {
       const p = this.pending.get(answer.id);
       if (!p) return;
       this.pending.delete(answer.id);
+      this.watch();
       if ('wire' in answer) p.resolve(answer.wire);
       else p.reject(new Error(answer.failed));
       if (this.releasing && this.pending.size === 0) this.stop();
@@ -78,10 +92,18 @@ export class WorkerTrackParsing implements TrackParsing {
     return thread;
   }
 
+  /** Starts the silence anew after each ask and answer; none while nothing waits. */
+  private watch(): void {
+    if (this.watchdog !== null) this.clock.clearTimeout(this.watchdog);
+    this.watchdog = null;
+    if (this.pending.size > 0) this.watchdog = this.clock.setTimeout(() => this.fail(), SILENT_THREADS_MS);
+  }
+
   private fail(): void {
     this.broken = true;
     const pending = [...this.pending.values()];
     this.pending.clear();
+    this.watch();
     this.stop();
     for (const p of pending) p.reject(new Error('the thread parsing track files failed'));
   }
@@ -108,7 +130,11 @@ export function trackParsingOf(platform: Platform | undefined): TrackParsing | n
   if (!threads) return null;
   let parsing = parsings.get(threads);
   if (!parsing) {
-    parsing = new WorkerTrackParsing(() => threads.start(TRACK_PARSING_SCRIPT), threadCount(threads.cores));
+    parsing = new WorkerTrackParsing(
+      () => threads.start(TRACK_PARSING_SCRIPT),
+      threadCount(threads.cores),
+      platform.clock,
+    );
     parsings.set(threads, parsing);
   }
   return parsing;
