@@ -140,10 +140,13 @@ test('a recorded track is uploaded from its details screen and kept under the se
     await expect.poll(() => texts(page), { timeout: 15000 }).toContain('Track wurde auf den Server geladen');
     expect(await page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe('trackManagement');
 
-    const newId: number = await page.evaluate(() =>
-      Number((window as any).mOruApplication.Objects.get('cSavedTracks').at(0).get('id')),
-    );
-    expect(newId).toBeGreaterThanOrEqual(0);
+    // the record takes the service's id once it is stored under it, after the toast and the screen change
+    const savedId = () =>
+      page.evaluate(() =>
+        Number((window as any).mOruApplication.Objects.get('cSavedTracks').at(0).get('id')),
+      );
+    await expect.poll(savedId, { timeout: 10000 }).toBeGreaterThanOrEqual(0);
+    const newId = await savedId();
     await expect.poll(() => namesIn(page, 'tracks'), { timeout: 10000 }).toEqual([String(newId)]);
     await expect.poll(() => namesIn(page, 'tracktiles/tracks'), { timeout: 10000 }).toEqual([String(newId)]);
     const kept = await page.evaluate(async (id) => {
