@@ -37,8 +37,30 @@ test('records a walk with heart rate, refuses to save without a title, saves and
         const points = features.reduce((n: number, f: any) => n + f.getGeometry().getCoordinates().length, 0);
         return { features: features.length, points, colours: [...colours] };
       });
-    // the last fixes may still be on their way when the state is read: wait until line and track agree
-    await expect.poll(async () => (await drawnLine()).points - (await recordState(page)).raw).toBe(0);
+    // The line passes through every raw point in order (it may hold a point more where one was taken out
+    // of the track meanwhile, to stay joined); the last fixes may still be on their way: wait for them.
+    const rawPointsOffLine = () =>
+      page.evaluate(() => {
+        const track = (window as any).mOruApplication.Objects.get('mRecord').get('track');
+        const line: number[][] = track
+          .get('track_layer')
+          .getSource()
+          .getFeatures()
+          .flatMap((f: any) => f.getGeometry().getCoordinates());
+        const r = 6378137;
+        const mercator = (p: any) => [
+          (r * Math.PI * Number(p.get('lon'))) / 180,
+          r * Math.log(Math.tan(Math.PI / 4 + (Math.PI * Number(p.get('lat'))) / 360)),
+        ];
+        const raw = track.get('cTrackpoints').models.map(mercator);
+        let next = 0;
+        for (const c of line) {
+          const p = raw[next];
+          if (p && Math.abs(c[0] - p[0]) < 0.01 && Math.abs(c[1] - p[1]) < 0.01) next++;
+        }
+        return raw.length - next;
+      });
+    await expect.poll(rawPointsOffLine, { timeout: 10000 }).toBe(0);
     const line = await drawnLine();
     // the recording is drawn as one line through every raw point (besides the empty line of its start)
     expect(line.features).toBeLessThanOrEqual(2);
