@@ -5,6 +5,8 @@ import type { HostFlags } from './ground/context';
 import { DomToaster, TOAST_DURATION_MS } from './ground/toast';
 import { type ListedToast, ListedToaster, runHostContract } from './host-start';
 import { selectPlatform } from './platform/select';
+// the storage's track files are parsed by threads of this script
+import './storage/track-parsing-script';
 import { preloadTemplates } from './template-preload';
 
 interface HostWindow {

@@ -10,7 +10,7 @@ import { mOruDataModelJson } from './json';
 import type { RestoredTrack } from './stored-track';
 import { call, providerOf, storageContext, toastsOf } from './storage-test-kit';
 import { parseTrackFiles } from './track-parsing-thread';
-import { TRACK_PARSING_SCRIPT } from './worker-track-parsing';
+import { TRACK_PARSING_SCRIPT } from './track-parsing-script';
 
 // The track files as start-up meets them: whole tracks, one that is no JSON, one without a usable
 // id, one that is no object, and a directory named like a track.

@@ -3,7 +3,8 @@ import { SteppedClock } from '../platform/clock/stepped-clock';
 import { TestThreads } from '../platform/threads/test-threads';
 import type { WorkerThread } from '../platform/threads/threads';
 import { parseTrackFiles } from './track-parsing-thread';
-import { SILENT_THREADS_MS, TRACK_PARSING_SCRIPT, WorkerTrackParsing } from './worker-track-parsing';
+import { TRACK_PARSING_SCRIPT } from './track-parsing-script';
+import { SILENT_THREADS_MS, WorkerTrackParsing } from './worker-track-parsing';
 
 function pool(size: number) {
   const threads = new TestThreads().register(TRACK_PARSING_SCRIPT, parseTrackFiles);

@@ -5,11 +5,17 @@ import type { Threads, WorkerThread } from '../platform/threads/threads';
 import type { TrackFileWire } from './stored-track';
 import type { TrackParsing } from './track-parsing';
 import type { TrackParsingAnswer, TrackParsingAsk } from './track-parsing-thread';
-// The build bundles the script with what it imports, and gives its address.
-import trackParsingWorker from './track-parsing.worker.ts?worker&url';
 
-/** The address of the track parsing threads' script. */
-export const TRACK_PARSING_SCRIPT = new URL(trackParsingWorker, import.meta.url);
+/**
+ * The address of the track parsing threads' script, given by the page's start (`track-parsing-script.ts`,
+ * which has the build bundle it); none where the storage runs without a build, as in Node, which then
+ * parses on its own thread.
+ */
+let script: URL | null = null;
+
+export function useTrackParsingScript(address: URL | null): void {
+  script = address;
+}
 
 /**
  * Milliseconds the threads may stay silent while parses wait for them. A thread the system ends
@@ -127,11 +133,12 @@ const parsings = new WeakMap<Threads, WorkerTrackParsing>();
 /** The track parsing of the platform's threads, one for all its storages; null where it has none. */
 export function trackParsingOf(platform: Platform | undefined): TrackParsing | null {
   const threads = platform?.threads;
-  if (!threads) return null;
+  const address = script;
+  if (!threads || !address) return null;
   let parsing = parsings.get(threads);
   if (!parsing) {
     parsing = new WorkerTrackParsing(
-      () => threads.start(TRACK_PARSING_SCRIPT),
+      () => threads.start(address),
       threadCount(threads.cores),
       platform.clock,
     );
