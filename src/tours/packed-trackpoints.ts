@@ -3,11 +3,15 @@ import { numericValue } from './track-statistics';
 
 /** The six fields of a track point as its record holds them. */
 export interface TrackpointFields {
+  /** degrees WGS84 */
   lat: number;
   lon: number;
   name: string;
+  /** metres; null when the position source gave none */
   ele: number | string | null;
+  /** UTC date-time text of a recorded point; none for downloaded points */
   time: string | null;
+  /** beats per minute; 0 means no heart rate */
   hr: number;
 }
 

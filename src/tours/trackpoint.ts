@@ -6,20 +6,10 @@ import {
   type Events,
   Model,
 } from '../ground/observable';
-import { PackedTrackpoints } from './packed-trackpoints';
+import { PackedTrackpoints, type TrackpointFields } from './packed-trackpoints';
 
-export interface TrackpointAttributes {
-  /** degrees WGS84 */
-  lat: number;
-  lon: number;
-  name: string;
-  /** metres; null when the position source gave none */
-  ele: number | string | null;
-  /** UTC date-time text of a recorded point; none for downloaded points */
-  time: string | null;
-  /** beats per minute; 0 means no heart rate */
-  hr: number;
-}
+/** The fields of a track point record. */
+export type TrackpointAttributes = TrackpointFields;
 
 const TRACKPOINT_DEFAULTS: TrackpointAttributes = { lat: 0, lon: 0, name: '', ele: 0, time: null, hr: 0 };
 
