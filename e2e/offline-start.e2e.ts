@@ -92,9 +92,46 @@ describe('the installable web app', () => {
       await storeTours(page, [TOUR]);
       await reopen(page, 1);
       await download(page, TOUR.id, [15], downloadViewSizePx(360, 640));
+      // the next start shows the stored area: zoom 15 around the tour's middle
+      const mid = TOUR.cTrackpoints[10];
+      await page.evaluate(
+        ([lon, lat]) => {
+          const O = (window as any).mOruApplication.Objects;
+          O.get('settings').set('zoom', 15);
+          O.get('vMap').setZoom(15);
+          O.get('vMap').setCenterLonLat(lon, lat);
+          // its tiles all loaded, so that no fetch is under way when the network goes
+          return new Promise((resolve) => O.get('map').once('rendercomplete', resolve));
+        },
+        [mid.lon, mid.lat] as const,
+      );
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as any).mOruApplication.Objects.get('settings').num('lastMapLat')),
+        )
+        .toBeCloseTo(mid.lat, 4);
 
       await goOffline(context, page);
       writeFileSync(log, '');
+      const failedTiles: string[] = [];
+      page.on('requestfailed', (r) => {
+        if (r.url().includes('/tiles/')) failedTiles.push(r.url());
+      });
+      await page.addInitScript(() => {
+        // counts the pictures shown from stored data (the stored tiles)
+        const w = window as any;
+        w.__storedPictures = 0;
+        const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src') as PropertyDescriptor;
+        Object.defineProperty(HTMLImageElement.prototype, 'src', {
+          ...src,
+          set(value: string) {
+            if (String(value).startsWith('data:image/')) {
+              this.addEventListener('load', () => w.__storedPictures++, { once: true });
+            }
+            src.set?.call(this, value);
+          },
+        });
+      });
       await page.reload();
       await started(page);
       await page.waitForFunction(
@@ -103,37 +140,20 @@ describe('the installable web app', () => {
         { timeout: 20000 },
       );
       expect(await page.evaluate(() => document.querySelector('.screen.active')?.id)).toBe('pageMap');
-      const mid = TOUR.cTrackpoints[10];
+      // the first frames' tiles came from the store, none was fetched past it
       const shown = await page.evaluate(
-        ([lon, lat]) =>
-          new Promise<{ loaded: number; failed: number }>((resolve) => {
+        () =>
+          new Promise<{ stored: number; zoom: number }>((resolve) => {
             const map = (window as any).mOruApplication.Objects.get('map');
-            const source = map
-              .getLayers()
-              .getArray()
-              .find((l: any) => l.get('name') === 'OpenCycleMap')
-              .getSource();
-            const counts = { loaded: 0, failed: 0 };
-            const loaded = () => counts.loaded++;
-            const failed = () => counts.failed++;
-            source.on('tileloadend', loaded);
-            source.on('tileloaderror', failed);
-            map.once('rendercomplete', () => {
-              source.un('tileloadend', loaded);
-              source.un('tileloaderror', failed);
-              resolve(counts);
-            });
-            const rad = Math.PI / 180;
-            map.getView().setZoom(15);
-            map
-              .getView()
-              .setCenter([6378137 * lon * rad, 6378137 * Math.log(Math.tan(Math.PI / 4 + (lat * rad) / 2))]);
+            map.once('rendercomplete', () =>
+              resolve({ stored: (window as any).__storedPictures, zoom: map.getView().getZoom() }),
+            );
             map.render();
           }),
-        [mid.lon, mid.lat] as const,
       );
-      expect(shown.failed).toBe(0);
-      expect(shown.loaded).toBeGreaterThan(4);
+      expect(failedTiles).toEqual([]);
+      expect(shown.zoom).toBe(15);
+      expect(shown.stored).toBeGreaterThan(4);
       // the screens' templates are read synchronously, from the precache too
       expect(
         await page.evaluate(() =>

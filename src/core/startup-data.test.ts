@@ -6,6 +6,9 @@ import type { mOruTourModelTrack } from '../tours/track';
 import { mOruDataCollectionWaypoints } from '../tours/waypoint';
 import { mOruTestModelLogHistory } from '../ground/log-history';
 import { standby } from '../ground/standby';
+import BaseObject from 'ol/Object';
+import { attachCacheRead } from '../offline/cache-read';
+import { attachTileReaderHook, TileReaderHook } from '../map/tile-layers';
 import { loadData, loadDataFromStorage } from './startup-data';
 
 type Cb = (...a: unknown[]) => void;
@@ -63,6 +66,23 @@ describe('loadData', () => {
     s.deliver();
     expect(s.ctx.toast.texts('error')).toEqual(['Fehler beim Anlegen des Speichers']);
     expect(s.cSavedTracks.length).toBe(0);
+  });
+
+  it.each([
+    ['opens: they read the tile cache', 'ok', true],
+    ['cannot be opened: they are fetched', 'fail', false],
+  ] as const)("the map's tiles wait while the storage opens; once it %s", (_name, open, plugged) => {
+    const s = startup({ open });
+    const hook = new TileReaderHook();
+    const map = new BaseObject();
+    attachTileReaderHook(map as never, hook);
+    s.ctx.Objects.set('map', map as never);
+    s.ctx.Objects.set('mapStorage', { getItem: () => {} } as never);
+    s.ctx.Objects.set('attachCacheRead', attachCacheRead);
+    loadData(s.ctx);
+    expect([hook.pending !== null, hook.reader]).toEqual([true, null]);
+    s.deliver();
+    expect([hook.pending, hook.reader !== null]).toEqual([null, plugged]);
   });
 
   it('without a storage back end it says so instead of waiting', () => {

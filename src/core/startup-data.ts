@@ -8,6 +8,8 @@ import { type mOruDataCollectionWaypoints, mOruTourModelWaypoint } from '../tour
 import { systemClock } from '../platform/clock/system-clock';
 import type { AppContext } from '../ground/context';
 import { traced, tracedAsync } from '../ground/log-history';
+import { holdMapTileReader, setMapTileReader, tileReaderHookOf } from '../map/tile-layers';
+import type OlMap from 'ol/Map';
 
 type Callback = (...args: unknown[]) => void;
 
@@ -47,16 +49,27 @@ export function loadData(ctx: AppContext): void {
     leave();
     return;
   }
+  // the map's first tiles wait for the tile cache instead of being fetched past it
+  const map = tileCacheMap(ctx);
+  if (map) holdMapTileReader(map, (run, ms) => (ctx.clock ?? systemClock).setTimeout(run, ms));
   storage.init({
     onSuccess: () => {
       leave();
       ctx.app.loadDataFromStorage();
     },
     onError: () => {
+      if (map) setMapTileReader(map, null);
       ctx.toast.show('error', 'Fehler beim Anlegen des Speichers');
       leave();
     },
   });
+}
+
+/** The main map, when start-up will plug the tile cache into it. */
+function tileCacheMap(ctx: AppContext): OlMap | null {
+  const map = realObject(ctx.Objects.get('map') as OlMap | null);
+  const tileCache = realObject(ctx.Objects.get('mapStorage'));
+  return map && tileCache && typeof ctx.Objects.get('attachCacheRead') === 'function' ? map : null;
 }
 
 function asWaypoint(ctx: AppContext, item: unknown): mOruTourModelWaypoint {
@@ -205,4 +218,7 @@ function requestStoredData(ctx: AppContext): void {
   const attach = O.get('attachCacheRead');
   const tileCache = realObject(O.get('mapStorage'));
   if (typeof attach === 'function' && tileCache) attach(ctx, tileCache);
+  // tiles held for a cache that was not plugged in are fetched now
+  const map = realObject(O.get('map') as OlMap | null);
+  if (map && !tileReaderHookOf(map)?.reader) setMapTileReader(map, null);
 }

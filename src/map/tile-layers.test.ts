@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { TileReaderHook, tileLoader } from './tile-layers';
+import { SteppedClock } from '../platform/clock/stepped-clock';
+import { TILE_READER_WAIT_MS, TileReaderHook, tileLoader } from './tile-layers';
 
 /** Records the pictures asked for; addresses containing "broken" fail to load. */
 class FakeImage {
@@ -82,5 +83,54 @@ describe('tile loader', () => {
     const pending = tileLoader('http://h', 'mapnik', hook)(1, 0, 0, { signal: c.signal });
     c.abort();
     await expect(pending).rejects.toThrow(/no longer needed/);
+  });
+
+  describe('while the tile cache is being opened', () => {
+    const stored = async () => 'data:image/png;base64,AAA';
+    test.each([
+      [
+        'the cache plugged in: the stored tile',
+        (h: TileReaderHook) => h.plug(stored),
+        'data:image/png;base64,AAA',
+      ],
+      [
+        'the cache given up: the fetched tile',
+        (h: TileReaderHook) => h.plug(null),
+        'http://h/tiles/cycle/9/1/2.png',
+      ],
+    ])('a tile asked for waits; %s', async (_name, settle, expected) => {
+      const hook = new TileReaderHook();
+      const clock = new SteppedClock();
+      hook.hold((run, ms) => clock.setTimeout(run, ms));
+      let src: string | null = null;
+      void tileLoader('http://h', 'cycle', hook)(9, 1, 2, { signal: signal() }).then((i) => {
+        src = (i as unknown as FakeImage).src;
+      });
+      await new Promise((r) => setTimeout(r, 5));
+      expect([src, FakeImage.made.length]).toEqual([null, 0]);
+      settle(hook);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(src).toBe(expected);
+    });
+
+    test('a cache that never answers keeps no tile longer than the limit; a tile no longer needed goes', async () => {
+      const hook = new TileReaderHook();
+      const clock = new SteppedClock();
+      hook.hold((run, ms) => clock.setTimeout(run, ms));
+      const c = new AbortController();
+      const dropped = tileLoader('http://h', 'mapnik', hook)(1, 0, 0, { signal: c.signal });
+      c.abort();
+      await expect(dropped).rejects.toThrow(/no longer needed/);
+      let src: string | null = null;
+      void tileLoader('http://h', 'mapnik', hook)(1, 0, 0, { signal: signal() }).then((i) => {
+        src = (i as unknown as FakeImage).src;
+      });
+      clock.advance(TILE_READER_WAIT_MS - 1);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(src).toBeNull();
+      clock.advance(1);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(src).toBe('http://h/tiles/mapnik/1/0/0.png');
+    });
   });
 });

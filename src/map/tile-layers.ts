@@ -12,17 +12,51 @@ export const CYCLE_LAYER = 'OpenCycleMap';
  */
 export type TileReader = (address: string, signal: AbortSignal) => Promise<string | null | undefined>;
 
+/**
+ * Longest wait of a tile for a tile cache that is still being opened; after it the tile is fetched
+ * as if there were none, so a storage that never answers cannot keep the map empty.
+ */
+export const TILE_READER_WAIT_MS = 5000;
+
 /** The one place where a tile cache plugs into a map's tile layers. */
 export class TileReaderHook {
   reader: TileReader | null = null;
+  /** While a tile cache is being opened: settles once it is plugged in or given up. */
+  pending: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  /**
+   * Tiles asked for from now on wait for the reader that `plug` brings (at most `limitMs`), so the
+   * first frames of a start without a network show the stored tiles instead of failed fetches.
+   */
+  hold(setTimer: (run: () => void, ms: number) => unknown, limitMs = TILE_READER_WAIT_MS): void {
+    if (this.pending || this.reader) return;
+    this.pending = new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+    setTimer(() => this.plug(this.reader), limitMs);
+  }
+
+  /** Plugs a reader in (null: fetch every tile) and lets the waiting tiles go on. */
+  plug(reader: TileReader | null): void {
+    this.reader = reader;
+    const release = this.release;
+    this.release = null;
+    this.pending = null;
+    release?.();
+  }
 }
 
 const HOOK_KEY = 'tileReaderHook';
 
 /** Lets a tile cache answer the tile requests of `map`'s tile layers (null: fetch every tile). */
 export function setMapTileReader(map: OlMap, reader: TileReader | null): void {
-  const hook = map.get(HOOK_KEY) as TileReaderHook | undefined;
-  if (hook) hook.reader = reader;
+  (map.get(HOOK_KEY) as TileReaderHook | undefined)?.plug(reader);
+}
+
+/** Makes `map`'s tiles wait for the tile cache that is being opened (see `TileReaderHook.hold`). */
+export function holdMapTileReader(map: OlMap, setTimer: (run: () => void, ms: number) => unknown): void {
+  (map.get(HOOK_KEY) as TileReaderHook | undefined)?.hold(setTimer);
 }
 
 export function tileReaderHookOf(map: OlMap): TileReaderHook | undefined {
@@ -58,6 +92,17 @@ function loadPicture(
   });
 }
 
+function untilSettledOrAborted(pending: Promise<void>, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    signal.addEventListener('abort', done, { once: true });
+    void pending.then(done);
+  });
+}
+
 /** The loader of one tile layer: the cache first, the tile proxy when the cache has nothing. */
 export function tileLoader(
   domainOnline: string,
@@ -68,6 +113,8 @@ export function tileLoader(
   return async (z: number, x: number, y: number, options: { signal: AbortSignal }) => {
     const address = tileAddress(domainOnline, kind, z, x, y);
     let src = address;
+    if (hook.pending) await untilSettledOrAborted(hook.pending, options.signal);
+    if (options.signal.aborted) throw new Error('tile no longer needed');
     const reader = hook.reader;
     if (reader) {
       try {
