@@ -110,7 +110,10 @@ describe('launch links in the browser: the page address', () => {
   });
 
   it('a downloadid that is not a whole number asks nothing of the service', async () => {
-    const { context, page } = await newPhonePage(browser);
+    // a position of its own, so that no toast of a failed position can mix in
+    const { context, page } = await newPhonePage(browser, {
+      geolocation: { latitude: 46.52, longitude: 6.63, accuracy: 5 },
+    });
     const searches: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/v1/search')) searches.push(r.url());
