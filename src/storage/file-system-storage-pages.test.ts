@@ -8,8 +8,9 @@ import { NodeFileSystem } from '../platform/files/node-file-system';
 import { MemoryLocks } from '../platform/locks/memory-locks';
 import type { mOruDataModelFileSystemStorage as Storage } from './file-system-storage';
 import { sharedLockName } from './keyed-lock';
+import type { RestoredTrack } from './stored-track';
 import { StorageFiles } from './safe-files';
-import { call, openedStorage, outcome } from './storage-test-kit';
+import { call, openedStorage, outcome, toastsOf } from './storage-test-kit';
 
 // Two pages of the app (browser tabs) are two storages over one file system that share the
 // platform's locks.
@@ -98,6 +99,34 @@ describe('opening while another page rewrites a file', () => {
       '{"id":-1,"title":"neu"}',
       ['-1'],
     ]);
+  });
+});
+
+describe('reading the tracks while another page writes them', () => {
+  const TRACK = '{"id":-7,"title":"Neu","cTrackpoints":[{"lat":46.5,"lon":6.6}]}';
+
+  it('a track file the other page is creating is read once that page has written it', async () => {
+    const fs = new MemoryFileSystem();
+    const locks = new MemoryLocks();
+    const s = await openedStorage(fs, locks);
+    // The other page holds the file's lock from its creation, empty, until its text is in.
+    const release = await locks.hold(sharedLockName('tracks/-7'));
+    await fs.writeText('tracks/-7', '');
+    const reading = call<[], RestoredTrack[]>(s, s.getTracks);
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    await fs.writeText('tracks/-7', TRACK);
+    release();
+    expect((await reading).map((t) => [t.id, t.title])).toEqual([[-7, 'Neu']]);
+    expect(toastsOf(s)).toEqual([]);
+  });
+
+  it('a read the browser fails (the file replaced meanwhile) is made again under the lock', async () => {
+    const fs = new MemoryFileSystem();
+    const s = await openedStorage(fs, new MemoryLocks());
+    await fs.writeText('tracks/-7', TRACK);
+    fs.addFault({ op: 'read', nth: 1, kind: 'NotReadableError' });
+    expect((await call<[], RestoredTrack[]>(s, s.getTracks)).map((t) => t.id)).toEqual([-7]);
+    expect(toastsOf(s)).toEqual([]);
   });
 });
 

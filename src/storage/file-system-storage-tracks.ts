@@ -89,17 +89,35 @@ export async function getTracks(
  */
 type TrackFileRead = 'unreadable' | 'absent' | 'damaged' | 'no id' | { track: RestoredTrack };
 
+/**
+ * Reads a track file without its lock first, and once more under it only when that read fails or
+ * finds no track (the file was empty or broken). Track files are replaced whole by a rename and a new
+ * one is written in one go, so a read that gives a track gave the whole file; the browser fails a
+ * read of a file that another tab replaces meanwhile, and a file another tab is creating is empty
+ * until it is written: the read under the lock then waits for that tab. A lock for each of a hundred
+ * files at start-up cost a round trip each.
+ */
 async function readTrackFile(
   storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
   rel: string,
 ): Promise<TrackFileRead> {
+  const first = await readTrackFileOnce(storage, files, rel, false);
+  return first === 'unreadable' || first === 'damaged' ? readTrackFileOnce(storage, files, rel, true) : first;
+}
+
+async function readTrackFileOnce(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  rel: string,
+  locked: boolean,
+): Promise<TrackFileRead> {
   const parsing = trackParsingOf(storage.ctx.platform);
-  if (!parsing) return readTrackFileHere(storage, files, rel);
+  if (!parsing) return readTrackFileHere(storage, files, rel, locked);
   let content: ArrayBuffer | string | null;
   try {
-    // Under the lock of every page: the browser fails a read whose file another tab replaces meanwhile.
-    content = await storage.locks.run(rel, () => files.readContentOrNull(rel));
+    const read = () => files.readContentOrNull(rel);
+    content = await (locked ? storage.locks.run(rel, read) : read());
   } catch {
     return 'unreadable';
   }
@@ -109,21 +127,22 @@ async function readTrackFile(
     wire = await parsing.parse(content);
   } catch {
     // the parsing thread failed, not the file: read it once more and parse it here
-    return readTrackFileHere(storage, files, rel);
+    return readTrackFileHere(storage, files, rel, locked);
   }
   return wire.kind === 'track' ? { track: trackOfWire(wire) } : wire.kind;
 }
 
-/** Reads and parses a track file on the main thread. */
+/** Reads and parses a track file on the main thread, under its lock or not. */
 async function readTrackFileHere(
   storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
   rel: string,
+  locked: boolean,
 ): Promise<TrackFileRead> {
   let text: string | null;
   try {
-    // Under the lock of every page: the browser fails a read whose file another tab replaces meanwhile.
-    text = await storage.locks.run(rel, () => files.readOrNull(rel));
+    const read = () => files.readOrNull(rel);
+    text = await (locked ? storage.locks.run(rel, read) : read());
   } catch {
     return 'unreadable';
   }

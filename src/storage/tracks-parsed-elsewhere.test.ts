@@ -83,7 +83,8 @@ describe.each(adapters)('track files parsed beside the main thread, on %s', (_, 
     const threads = parsingThreads();
     const elsewhere = await loaded(await storage(make(), threads));
     const here = await loaded(await storage(make(), null));
-    expect(asked(threads)).toBe(FILES.length);
+    // every file, and the two that hold no track once more, under their lock
+    expect(asked(threads)).toBe(FILES.length + 2);
     expect(elsewhere).toEqual(here);
     expect(here.tracks.map((t) => t.id)).toEqual([7, -2]);
   });
