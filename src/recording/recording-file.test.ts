@@ -25,7 +25,9 @@ describe('a recording and the files it did not make', () => {
   ])('a track file that start-up skips (%s) keeps its id from the next recording', async (kind, text) => {
     const fs = await freshStorage();
     await fs.writeText('tracks/-1', text);
-    if (kind === 'unreadable') fs.addFault({ op: 'read', nth: 1, kind: 'NotReadableError' });
+    // unreadable also when read again under its lock
+    if (kind === 'unreadable')
+      for (let i = 0; i < 2; i++) fs.addFault({ op: 'read', nth: 1, kind: 'NotReadableError' });
     const app = await startApp(fs);
     expect(app.toast.texts('error')).toHaveLength(1);
     app.tap('btn_record');
