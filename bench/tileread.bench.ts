@@ -119,6 +119,15 @@ try {
   await page.reload();
   await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('mStorage')?.files);
   await page.evaluate(() => (window as any).mOruApplication.Objects.get('vMap').set_cycle());
+  // the start's own view settled first, so that none of its tiles is counted with a timed view
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const map = (window as any).mOruApplication.Objects.get('map');
+        map.once('rendercomplete', resolve);
+        map.render();
+      }),
+  );
 
   const storeMs: number[] = [];
   const netMs: number[] = [];
