@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { tileRequestsIn } from '../e2e/map-download-support';
+import { mapSettled, tileRequestsIn } from '../e2e/map-download-support';
 import { median, phonePage, setUp } from './map-bench-kit';
 
 const ZOOM = 16;
@@ -120,14 +120,7 @@ try {
   await page.waitForFunction(() => (window as any).mOruApplication?.Objects.get('mStorage')?.files);
   await page.evaluate(() => (window as any).mOruApplication.Objects.get('vMap').set_cycle());
   // the start's own view settled first, so that none of its tiles is counted with a timed view
-  await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const map = (window as any).mOruApplication.Objects.get('map');
-        map.once('rendercomplete', resolve);
-        map.render();
-      }),
-  );
+  await mapSettled(page);
 
   const storeMs: number[] = [];
   const netMs: number[] = [];

@@ -79,6 +79,11 @@ export async function reopen(page: Page, tours: number): Promise<void> {
     (n) => (window as any).mOruApplication?.Objects.get('cSavedTracks')?.length === n,
     tours,
   );
+  await mapSettled(page);
+}
+
+/** Resolves once the main map has drawn its view with every tile loaded (or failed). */
+export async function mapSettled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise((resolve) => {

@@ -106,6 +106,16 @@ async function readTrackFile(
   return first === 'unreadable' || first === 'damaged' ? readTrackFileOnce(storage, files, rel, true) : first;
 }
 
+/** `read` under the file's lock of every page, or at once. */
+function underLockOrNot<T>(
+  storage: mOruDataModelFileSystemStorage,
+  rel: string,
+  locked: boolean,
+  read: () => Promise<T>,
+): Promise<T> {
+  return locked ? storage.locks.run(rel, read) : read();
+}
+
 async function readTrackFileOnce(
   storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
@@ -116,8 +126,7 @@ async function readTrackFileOnce(
   if (!parsing) return readTrackFileHere(storage, files, rel, locked);
   let content: ArrayBuffer | string | null;
   try {
-    const read = () => files.readContentOrNull(rel);
-    content = await (locked ? storage.locks.run(rel, read) : read());
+    content = await underLockOrNot(storage, rel, locked, () => files.readContentOrNull(rel));
   } catch {
     return 'unreadable';
   }
@@ -141,8 +150,7 @@ async function readTrackFileHere(
 ): Promise<TrackFileRead> {
   let text: string | null;
   try {
-    const read = () => files.readOrNull(rel);
-    text = await (locked ? storage.locks.run(rel, read) : read());
+    text = await underLockOrNot(storage, rel, locked, () => files.readOrNull(rel));
   } catch {
     return 'unreadable';
   }
