@@ -1,4 +1,4 @@
-import { FileError, isFileError } from '../platform/files/file-system';
+import { FileError, isFileError, type ThreadDirectory } from '../platform/files/file-system';
 import type { mOruDataModelFileSystemStorage } from './file-system-storage';
 import type { StorageFiles } from './safe-files';
 import {
@@ -40,12 +40,13 @@ export async function getTracks(
   // Temporary files of a rewrite in progress and other foreign names are no tracks.
   const isTrackFile = (name: string, isDirectory: boolean) =>
     !isDirectory && isTrackId(name) && String(Number(name)) === name;
+  const dir = await threadDirectoryOrNull(storage, files);
   // All files are read at once, each parsed as it arrives; their outcomes are taken in order below.
   const reads = new Map<string, Promise<TrackFileRead>>();
   // asked for in the order they are taken, so that the first is ready first
   for (let i = entries.length - 1; i >= 0; i--) {
     const { name, isDirectory } = entries[i];
-    if (isTrackFile(name, isDirectory)) reads.set(name, readTrackFile(storage, files, `${DIR}/${name}`));
+    if (isTrackFile(name, isDirectory)) reads.set(name, readTrackFile(storage, files, dir, name));
   }
   const tracks: RestoredTrack[] = [];
   try {
@@ -100,10 +101,50 @@ type TrackFileRead = 'unreadable' | 'absent' | 'damaged' | 'no id' | { track: Re
 async function readTrackFile(
   storage: mOruDataModelFileSystemStorage,
   files: StorageFiles,
-  rel: string,
+  dir: ThreadDirectory | null,
+  name: string,
 ): Promise<TrackFileRead> {
-  const first = await readTrackFileOnce(storage, files, rel, false);
+  const rel = `${DIR}/${name}`;
+  const first = dir
+    ? await readTrackFileInThread(storage, files, dir, name)
+    : await readTrackFileOnce(storage, files, rel, false);
   return first === 'unreadable' || first === 'damaged' ? readTrackFileOnce(storage, files, rel, true) : first;
+}
+
+/**
+ * The tracks' directory as the parsing threads can read it, where the platform lets them: each file
+ * then goes to a thread by its name, and neither its bytes nor the round trips of reading it pass
+ * through the page's thread, which at start-up is busy drawing the tracks that came before.
+ */
+async function threadDirectoryOrNull(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+): Promise<ThreadDirectory | null> {
+  if (!trackParsingOf(storage.ctx.platform) || typeof files.fs.threadDirectory !== 'function') return null;
+  try {
+    return await files.fs.threadDirectory(files.path(DIR));
+  } catch {
+    return null;
+  }
+}
+
+/** A track file read and parsed by a parsing thread; one the thread failed at is read here instead. */
+async function readTrackFileInThread(
+  storage: mOruDataModelFileSystemStorage,
+  files: StorageFiles,
+  dir: ThreadDirectory,
+  name: string,
+): Promise<TrackFileRead> {
+  const parsing = trackParsingOf(storage.ctx.platform);
+  if (parsing) {
+    try {
+      const wire = await parsing.parseFile(dir, name);
+      return wire.kind === 'track' ? { track: trackOfWire(wire) } : wire.kind;
+    } catch {
+      // the thread could not read or parse it: read here, which tells what is wrong with the file
+    }
+  }
+  return readTrackFileOnce(storage, files, `${DIR}/${name}`, false);
 }
 
 /** `read` under the file's lock of every page, or at once. */

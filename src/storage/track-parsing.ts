@@ -1,3 +1,4 @@
+import type { ThreadDirectory } from '../platform/files/file-system';
 import type { TrackFileWire } from './stored-track';
 
 /**
@@ -11,6 +12,12 @@ export interface TrackParsing {
    * done (its thread ended or could not start); the caller then parses the file itself.
    */
   parse(content: ArrayBuffer | string): Promise<TrackFileWire>;
+  /**
+   * The file `name` of `dir` read and parsed by the parsing thread itself, so that its bytes never
+   * pass through the page's thread. Fails when the thread could not read or parse it (the caller
+   * then reads it itself and finds out why).
+   */
+  parseFile(dir: ThreadDirectory, name: string): Promise<TrackFileWire>;
   /** Gets ready for parses soon to come (starts the threads). */
   warm(): void;
   /** The threads end once the parses asked for so far are done; a later parse starts them again. */

@@ -60,9 +60,23 @@ async function loaded(s: mOruDataModelFileSystemStorage) {
   return { tracks: tracks.map((t) => ({ ...t, cTrackpoints: t.cTrackpoints })), toasts: toastsOf(s) };
 }
 
-const adapters: [string, () => FileSystem][] = [
-  ['memory (texts)', () => new MemoryFileSystem()],
-  ['origin private file system stand-in (bytes)', () => new WebFileSystem(new FakeOpfs().root(), null)],
+/** The threads' messages that name a file for them to read. */
+const named = (threads: TestThreads) =>
+  threads.started.flatMap((t) => t.received).filter((m) => 'name' in (m as object)).length;
+
+// how each file system hands the files to the threads: as texts, as bytes, or by name to be read there
+const adapters: [string, () => FileSystem, boolean][] = [
+  ['memory (texts)', () => new MemoryFileSystem(), false],
+  [
+    'origin private file system stand-in (bytes)',
+    () => new WebFileSystem(new FakeOpfs().root(), null),
+    false,
+  ],
+  [
+    'origin private file system stand-in (read by the threads)',
+    () => new WebFileSystem(new FakeOpfs().root(), null, true),
+    true,
+  ],
 ];
 
 /** A fault of the parsing threads, made before the storage opens (and starts them) or after. */
@@ -78,13 +92,14 @@ const faults: [string, Fault][] = [
   ['an answer cannot be taken', { afterOpen: (t) => t.failNextMessages(1) }],
 ];
 
-describe.each(adapters)('track files parsed beside the main thread, on %s', (_, make) => {
+describe.each(adapters)('track files parsed beside the main thread, on %s', (_, make, byName) => {
   it('give the same tracks and toasts as parsed on the main thread', async () => {
     const threads = parsingThreads();
     const elsewhere = await loaded(await storage(make(), threads));
     const here = await loaded(await storage(make(), null));
     // every file, and the two that hold no track once more, under their lock
     expect(asked(threads)).toBe(FILES.length + 2);
+    expect(named(threads)).toBe(byName ? FILES.length : 0);
     expect(elsewhere).toEqual(here);
     expect(here.tracks.map((t) => t.id)).toEqual([7, -2]);
   });
@@ -123,5 +138,21 @@ describe.each(adapters)('track files parsed beside the main thread, on %s', (_, 
       new Promise<void>((resolve, reject) => s.init({ onSuccess: resolve, onError: reject })),
     ).rejects.toBeDefined();
     expect([threads.started.length, threads.running.length]).toEqual([2, 0]);
+  });
+});
+
+describe('track files read by the parsing threads', () => {
+  it('are read on the main thread when a thread cannot read one, without a toast of it', async () => {
+    const opfs = new FakeOpfs();
+    const threads = parsingThreads();
+    const s = await storage(new WebFileSystem(opfs.root(), null, true), threads);
+    opfs.failNextReads('-2');
+    const { tracks, toasts } = await loaded(s);
+    expect(tracks.map((t) => [t.id, t.cTrackpoints.length])).toEqual([
+      [7, 0],
+      [-2, 2],
+    ]);
+    // the three files that hold no track, and none of the one the thread failed at
+    expect(toasts).toHaveLength(3);
   });
 });

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../platform/clock/clock';
 import { systemClock } from '../platform/clock/system-clock';
+import type { ThreadDirectory } from '../platform/files/file-system';
 import type { Platform } from '../platform/platform';
 import type { Threads, WorkerThread } from '../platform/threads/threads';
 import type { TrackFileWire } from './stored-track';
@@ -59,6 +60,14 @@ export class WorkerTrackParsing implements TrackParsing {
   }
 
   parse(content: ArrayBuffer | string): Promise<TrackFileWire> {
+    return this.ask((id) => ({ id, content }), typeof content === 'string' ? [] : [content]);
+  }
+
+  parseFile(dir: ThreadDirectory, name: string): Promise<TrackFileWire> {
+    return this.ask((id) => ({ id, dir, name }), []);
+  }
+
+  private ask(make: (id: number) => TrackParsingAsk, transfer: Transferable[]): Promise<TrackFileWire> {
     this.warm();
     if (this.broken) return Promise.reject(new Error('no thread parses track files'));
     const id = this.next++;
@@ -66,9 +75,8 @@ export class WorkerTrackParsing implements TrackParsing {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.watch();
-      const ask: TrackParsingAsk = { id, content };
       try {
-        thread.postMessage(ask, typeof content === 'string' ? [] : [content]);
+        thread.postMessage(make(id), transfer);
       } catch (error) {
         // never to be answered: left waiting, it would keep the threads from ending once released
         this.pending.delete(id);

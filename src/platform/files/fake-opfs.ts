@@ -6,6 +6,9 @@
 
 const utf8 = new TextEncoder();
 
+/** The mark by which the test threads hand an object over as a reference (see `TestThreads`). */
+const CROSSES_THREADS_AS_REFERENCE = Symbol.for('kelvora.crossesThreadsAsReference');
+
 type Entry = { kind: 'file'; text: string } | { kind: 'directory'; children: Map<string, Entry> };
 
 function domError(name: string, message: string): Error {
@@ -23,6 +26,20 @@ function checkName(name: string): void {
 export class FakeOpfs {
   readonly top: Entry = { kind: 'directory', children: new Map() };
   calls = 0;
+  private readonly readFaults = new Map<string, number>();
+
+  /** The next `count` reads of files named `name` fail as the browser's do when it cannot read one. */
+  failNextReads(name: string, count = 1): void {
+    this.readFaults.set(name, (this.readFaults.get(name) ?? 0) + count);
+  }
+
+  /** Throws when a read of `name` is to fail. */
+  takeReadFault(name: string): void {
+    const left = this.readFaults.get(name) ?? 0;
+    if (left <= 0) return;
+    this.readFaults.set(name, left - 1);
+    throw domError('NotReadableError', `${name} could not be read`);
+  }
 
   root(): FileSystemDirectoryHandle {
     return new FakeDirectoryHandle(this, []) as unknown as FileSystemDirectoryHandle;
@@ -49,6 +66,8 @@ export class FakeOpfs {
 
 class FakeDirectoryHandle {
   readonly kind = 'directory';
+  // handed to a test thread, it names the same directory, as the browser's handle does
+  readonly [CROSSES_THREADS_AS_REFERENCE] = true;
   constructor(
     private readonly opfs: FakeOpfs,
     private readonly names: string[],
@@ -123,6 +142,7 @@ class FakeFileHandle {
   async getFile() {
     await this.opfs.step();
     const text = this.entry().text;
+    this.opfs.takeReadFault(this.name);
     const bytes = utf8.encode(text);
     return {
       size: bytes.length,

@@ -55,6 +55,11 @@ export interface DirectoryReader {
 
 export type EntryKind = 'file' | 'directory';
 
+/** A directory as a thread of the page is handed it: cloned into the thread, it names the same directory. */
+export interface ThreadDirectory {
+  readonly handle: unknown;
+}
+
 export interface FileSystem {
   /** The app's private data directory (a path under the root) when the platform names one. */
   readonly dataDirectory: string | null;
@@ -73,6 +78,12 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** The file's bytes, where the platform can give them without making a text of them first. */
   readBytes?(path: string): Promise<ArrayBuffer>;
+  /**
+   * The directory at `path` as a thread of the page can be handed it, to read the files in it itself
+   * (`readFileInThread`), so that their bytes never pass through the page's own thread; null where
+   * the platform's files cannot be reached from a thread.
+   */
+  threadDirectory?(path: string): Promise<ThreadDirectory | null>;
   /** Replaces the whole content of the file, creating it when missing. Not atomic on every platform. */
   writeText(path: string, text: string): Promise<void>;
   /**

@@ -8,6 +8,7 @@ import {
   type FileSystemKind,
   type FileSystemProvider,
   pathNames,
+  type ThreadDirectory,
   withFileErrors,
 } from './file-system';
 
@@ -25,7 +26,7 @@ const KNOWN_KINDS = new Set<string>([
   'TypeMismatchError',
 ]);
 
-function asFileError(e: unknown): FileError {
+export function asFileError(e: unknown): FileError {
   if (e instanceof FileError) return e;
   const name = (e as Error)?.name ?? '';
   const message = (e as Error)?.message ?? String(e);
@@ -67,6 +68,8 @@ export class WebFileSystem implements FileSystem {
   constructor(
     private readonly root: FileSystemDirectoryHandle,
     private readonly locks: Locks | null,
+    /** Whether the handles can be posted to the page's threads (the browser's can, a stand-in may not). */
+    private readonly handlesCrossThreads = false,
   ) {}
 
   private async dir(path: string, create = false): Promise<FileSystemDirectoryHandle> {
@@ -187,6 +190,11 @@ export class WebFileSystem implements FileSystem {
 
   readBytes(path: string): Promise<ArrayBuffer> {
     return mapped(async () => (await (await this.fileHandle(path)).getFile()).arrayBuffer());
+  }
+
+  async threadDirectory(path: string): Promise<ThreadDirectory | null> {
+    if (!this.handlesCrossThreads) return null;
+    return { handle: await mapped(() => this.dir(path)) };
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -310,7 +318,7 @@ export class WebFileSystemProvider implements FileSystemProvider {
       // the answer changes nothing here, so the start does not wait for it
       if (kind === 'persistent') void this.nav.storage.persist?.().catch(() => false);
       const locks = (this.nav as { locks?: Locks }).locks ?? null;
-      return new WebFileSystem(root, locks);
+      return new WebFileSystem(root, locks, true);
     });
   }
 }

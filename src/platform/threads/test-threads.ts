@@ -1,5 +1,40 @@
 import type { ThreadScope, Threads, WorkerThread } from './threads';
 
+/**
+ * Marks an object that crosses between test threads as a reference to the same thing instead of a
+ * copy, as the browser's file system handles do (a stand-in's handle would lose its methods). A
+ * registered symbol, so that the stand-ins of other facilities can carry it without importing this.
+ */
+export const CROSSES_THREADS_AS_REFERENCE = Symbol.for('kelvora.crossesThreadsAsReference');
+
+const REFERENCE_KEY = '__threadReference';
+
+/** `message` cloned as between threads, its marked objects handed over as they are. */
+function cloned(message: unknown, transfer: Transferable[]): unknown {
+  const kept: object[] = [];
+  const out = (value: unknown): unknown => {
+    if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+    if ((value as Record<symbol, unknown>)[CROSSES_THREADS_AS_REFERENCE]) {
+      kept.push(value);
+      return { [REFERENCE_KEY]: kept.length - 1 };
+    }
+    if (Array.isArray(value)) return value.map(out);
+    if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, out(v)]));
+  };
+  const copy = structuredClone(out(message), { transfer });
+  if (kept.length === 0) return copy;
+  const back = (value: unknown): unknown => {
+    if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+    if (Array.isArray(value)) return value.map(back);
+    if (Object.getPrototypeOf(value) !== Object.prototype) return value;
+    const ref = (value as Record<string, unknown>)[REFERENCE_KEY];
+    if (typeof ref === 'number') return kept[ref];
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, back(v)]));
+  };
+  return back(copy);
+}
+
 /** A thread's script as the tests run it: handed its side of the thread, as the script is `self`. */
 export type ThreadScript = (scope: ThreadScope) => void;
 
@@ -84,7 +119,7 @@ export class TestThread implements WorkerThread {
     this.scope = {
       onmessage: null,
       postMessage(message: unknown, transfer: Transferable[]) {
-        const copy = structuredClone(message, { transfer });
+        const copy = cloned(message, transfer);
         later(() => thread.answer(copy));
       },
     };
@@ -95,7 +130,7 @@ export class TestThread implements WorkerThread {
   postMessage(message: unknown, transfer: Transferable[]): void {
     // a message to an ended worker is dropped without a word, as the browser does
     if (this.ended) return;
-    const copy = structuredClone(message, { transfer });
+    const copy = cloned(message, transfer);
     later(() => {
       if (this.ended) return;
       this.received.push(copy);
