@@ -3,6 +3,8 @@ import 'vitest-canvas-mock';
 import type OlMap from 'ol/Map';
 import type Point from 'ol/geom/Point';
 import type Polygon from 'ol/geom/Polygon';
+import VectorLayer from 'ol/layer/Vector';
+import VectorSource from 'ol/source/Vector';
 import { afterEach, describe, expect, test } from 'vitest';
 import { mOruGpsViewAccuracy } from './accuracy-view';
 import { makeMapContext } from './map-test-fixture';
@@ -184,6 +186,34 @@ describe('position marker', () => {
     background.trigger('resumingApp');
     expect(O.get('marker')).toBeTruthy();
     expect(document.getElementById('div_map')?.style.transform).toBe('rotate(-45deg)');
+  });
+});
+
+describe('the position above the tracks', () => {
+  test.each([
+    ['new layers above the position go below it, the position layers stay on the map', false],
+    ['position layers out of order are put in order on top', true],
+  ])('%s', (_, swapped) => {
+    const { geo, accuracy, vMap, vAccuracy, map } = setup();
+    fix(geo, 7, 46);
+    accuracy.set('accuracy', 40);
+    const acc = vAccuracy.layer as NonNullable<typeof vAccuracy.layer>;
+    if (swapped) {
+      map.getLayers().remove(acc);
+      map.getLayers().push(acc);
+    }
+    const removed: unknown[] = [];
+    map.getLayers().on('remove', (e) => removed.push(e.element.get('name')));
+    for (const name of ['-1', '-2']) {
+      const layer = new VectorLayer({ source: new VectorSource() });
+      layer.set('name', name);
+      map.addLayer(layer);
+    }
+    vMap.raisePositionLayers();
+    expect(names(map).slice(-4)).toEqual(['-1', '-2', 'Accuracy', 'Position']);
+    expect(removed.filter((n) => n === 'Accuracy' || n === 'Position')).toEqual(
+      swapped ? ['Accuracy', 'Position'] : [],
+    );
   });
 });
 

@@ -57,13 +57,22 @@ export function layerByName(map: OlMap, name: string): BaseLayer | undefined {
 export function raiseLayers(map: OlMap, layers: readonly (BaseLayer | null | undefined)[]): void {
   const collection = map.getLayers();
   const current = collection.getArray();
-  const wanted = raiseToTop(
-    current,
-    layers.filter((l) => l && current.includes(l)),
-  );
+  const raised = [...new Set(layers.filter((l): l is BaseLayer => !!l && current.includes(l)))];
+  const wanted = raiseToTop(current, raised);
   if (wanted.every((l, i) => l === current[i])) return;
-  for (const layer of layers) {
-    if (!layer || !current.includes(layer)) continue;
+  const positions = raised.map((l) => current.indexOf(l));
+  if (positions.every((p, i) => i === 0 || p > positions[i - 1])) {
+    // The raised layers are in order already, with others put above them (a track's new layer): those
+    // go below them. A layer taken off the map and put back is drawn anew in its next frame, which for
+    // the position's layers cost every frame of a start-up that adds a hundred tracks.
+    const above = current.filter((l, i) => i > positions[0] && !raised.includes(l));
+    for (const layer of above) {
+      collection.remove(layer);
+      collection.insertAt(collection.getArray().indexOf(raised[0]), layer);
+    }
+    return;
+  }
+  for (const layer of raised) {
     collection.remove(layer);
     collection.push(layer);
   }

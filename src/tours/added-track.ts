@@ -13,22 +13,11 @@ export function addedTrackToTour(ctx: AppContext, track: unknown): void {
     const maxlon = track.get('maxlon');
     if ((maxlon !== undefined && maxlon !== null && maxlon !== '') || track.trackpointCount === 0) return;
     // read from the positions alone, so that a stored track's packed points stay packed
-    const flat = track.get('cTrackpoints')?.lonLat() ?? [];
-    let minlon = flat[0];
-    let minlat = flat[1];
-    let maxlonValue = minlon;
-    let maxlat = minlat;
-    for (let i = 0; i < flat.length; i += 2) {
-      const lon = flat[i];
-      const lat = flat[i + 1];
-      if (lat < minlat) minlat = lat;
-      if (lat > maxlat) maxlat = lat;
-      if (lon < minlon) minlon = lon;
-      if (lon > maxlonValue) maxlonValue = lon;
-    }
-    track.set('minlat', minlat);
-    track.set('minlon', minlon);
-    track.set('maxlat', maxlat);
-    track.set('maxlon', maxlonValue);
+    const box = track.get('cTrackpoints')?.bounds();
+    if (!box) return;
+    track.set('minlat', box.minlat);
+    track.set('minlon', box.minlon);
+    track.set('maxlat', box.maxlat);
+    track.set('maxlon', box.maxlon);
   });
 }

@@ -169,6 +169,35 @@ function packParts(stored: readonly unknown[]): PackedParts {
  * The arrays and maps of packed points: plain data that can be handed to another thread (the
  * arrays' buffers moved, not copied).
  */
+export interface LonLatBounds {
+  minlon: number;
+  minlat: number;
+  maxlon: number;
+  maxlat: number;
+}
+
+/** The box around `n` points given by their longitude and latitude; null without points. */
+export function boundsOf(
+  n: number,
+  lon: (i: number) => number,
+  lat: (i: number) => number,
+): LonLatBounds | null {
+  if (n === 0) return null;
+  let minlon = lon(0);
+  let minlat = lat(0);
+  let maxlon = minlon;
+  let maxlat = minlat;
+  for (let i = 1; i < n; i++) {
+    const x = lon(i);
+    const y = lat(i);
+    if (y < minlat) minlat = y;
+    if (y > maxlat) maxlat = y;
+    if (x < minlon) minlon = x;
+    if (x > maxlon) maxlon = x;
+  }
+  return { minlon, minlat, maxlon, maxlat };
+}
+
 export interface PackedParts {
   lon: Float64Array;
   lat: Float64Array;
@@ -273,5 +302,14 @@ export class PackedTrackpoints {
       flat[2 * i + 1] = this.lat[i];
     }
     return flat;
+  }
+
+  /** The smallest and largest longitude and latitude; null without points. */
+  bounds(): LonLatBounds | null {
+    return boundsOf(
+      this.length,
+      (i) => this.lon[i],
+      (i) => this.lat[i],
+    );
   }
 }

@@ -9,9 +9,23 @@ import { MARKER_PICTURE, NUMBER_FONT, type TrackStyleColors, WAYPOINT_FONT } fro
 
 /**
  * The label layer's style: a numbered point shows only its number (`text`), centred on the point, in
- * the track's complement with an outline in its colour. Styles are shared per number.
+ * the track's complement with an outline in its colour. Styles are shared per number, and the style
+ * function by the tracks of the same colours, so that a hundred tracks do not each make their own.
  */
 export function numberLabelStyle(colors: TrackStyleColors): (feature: FeatureLike) => Style {
+  const key = `${colors.numberFill}|${colors.numberOutline}`;
+  let shared = numberStyles.get(key);
+  if (!shared) {
+    shared = numberStyleOf(colors);
+    numberStyles.set(key, shared);
+  }
+  return shared;
+}
+
+/** The number styles by their colours (few: the tracks take their colours from a short list). */
+const numberStyles = new Map<string, (feature: FeatureLike) => Style>();
+
+function numberStyleOf(colors: TrackStyleColors): (feature: FeatureLike) => Style {
   const cache = new Map<string, Style>();
   const fill = new Fill({ color: colors.numberFill });
   const stroke = new Stroke({ color: colors.numberOutline, width: 3 });

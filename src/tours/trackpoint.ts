@@ -6,7 +6,7 @@ import {
   type Events,
   Model,
 } from '../ground/observable';
-import { PackedTrackpoints, type TrackpointFields } from './packed-trackpoints';
+import { boundsOf, type LonLatBounds, PackedTrackpoints, type TrackpointFields } from './packed-trackpoints';
 
 /** The fields of a track point record. */
 export type TrackpointAttributes = TrackpointFields;
@@ -103,6 +103,17 @@ export class mOruTourCollectionTrackpoints extends Collection<mOruTourModelTrack
       flat[2 * i + 1] = Number(points[i].get('lat'));
     }
     return flat;
+  }
+
+  /** The smallest and largest longitude and latitude of the points; null without points. */
+  bounds(): LonLatBounds | null {
+    if (this.packed) return this.packed.bounds();
+    const points = this.items;
+    return boundsOf(
+      points.length,
+      (i) => Number(points[i].get('lon')),
+      (i) => Number(points[i].get('lat')),
+    );
   }
 
   /** The stored form of every point, without making records of packed points. */
