@@ -227,10 +227,12 @@ export class mOruTourTrackDrawing implements TrackDrawing {
     // read without making records of the points a stored track keeps packed
     const flat = track.get('cTrackpoints')?.lonLat() ?? [];
     this.toMap(flat, flat, 2);
-    const numbers = numberedPointIndices(flat.length / 2).map(
-      (i, k) =>
-        new Feature({ geometry: new Point([flat[2 * i], flat[2 * i + 1]]), text: k + 1, align: 'cm' }),
-    );
+    const numbers = numberedPointIndices(flat.length / 2).map((i, k) => {
+      const number = new Feature(new Point([flat[2 * i], flat[2 * i + 1]]));
+      // set without announcing them: nothing listens to a feature not yet in its layer
+      number.setProperties({ text: k + 1, align: 'cm' }, true);
+      return number;
+    });
     label.getSource()?.addFeatures(numbers);
     const geometry = new LineString(flat, 'XY');
     const feature = new Feature({ geometry });
