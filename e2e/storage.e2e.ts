@@ -95,3 +95,49 @@ test('a waypoint, a track and a tile stored in the browser are found again after
     await browser.close();
   }
 });
+
+test('the saved tracks are read and parsed beside the page, none of their files on its own thread', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.goto(`${inject('serviceUrl')}/`);
+    await storageOpen(page);
+    for (const id of [-1, -2, -3]) {
+      await storageCall(page, 'addTrack', [
+        {
+          id,
+          title: `Runde ${-id}`,
+          cat: 'Wandern',
+          visible: true,
+          vector_layer: null,
+          track_layer: null,
+          cWaypoints: [],
+          cTrackpoints: [
+            { lat: 46.5, lon: 6.67, name: '', ele: 400, time: '2026-06-01T18:00:00Z', hr: 0 },
+            { lat: 46.501, lon: 6.671, name: '', ele: 402, time: '2026-06-01T18:00:10Z', hr: 0 },
+          ],
+        },
+      ]);
+    }
+    // every file the page's own thread reads, by name
+    await page.addInitScript(() => {
+      const read: string[] = [];
+      (window as any).__readHere = read;
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+        read.push(this.name);
+        return getFile.call(this);
+      };
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).mOruApplication?.Objects.get('cSavedTracks')?.length), {
+        timeout: 30000,
+      })
+      .toBe(3);
+    const readHere = (await page.evaluate(() => (window as any).__readHere)) as string[];
+    expect(readHere.filter((name) => /^-\d+$/.test(name))).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
