@@ -15,7 +15,8 @@ export type TrackParsingAnswer = { id: number; wire: TrackFileWire } | { id: num
 
 /**
  * What a track parsing thread does: one message per track file (read here when it names the file),
- * answered with its wire form, the points' buffers moved back. Run by the thread's script, and by tests in their own thread.
+ * answered with its wire form, the points' buffers moved back. Run by the thread's script, and by
+ * tests in their own thread.
  */
 export function parseTrackFiles(scope: ThreadScope): void {
   const decoder = new TextDecoder();

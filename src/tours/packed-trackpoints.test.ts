@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { storedTrackpointFields, type TrackpointFields } from './packed-trackpoints';
 import { storedTrackText, trackFromStored } from './stored-form';
 import { recordContext } from './test-support';
-import { type mOruTourCollectionTrackpoints, mOruTourModelTrackpoint } from './trackpoint';
+import { mOruTourCollectionTrackpoints, mOruTourModelTrackpoint } from './trackpoint';
 
 const ctx = recordContext();
 

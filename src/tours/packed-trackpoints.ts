@@ -165,10 +165,7 @@ function packParts(stored: readonly unknown[]): PackedParts {
   return parts;
 }
 
-/**
- * The arrays and maps of packed points: plain data that can be handed to another thread (the
- * arrays' buffers moved, not copied).
- */
+/** The smallest and largest longitude and latitude of some points. */
 export interface LonLatBounds {
   minlon: number;
   minlat: number;
@@ -198,6 +195,10 @@ export function boundsOf(
   return { minlon, minlat, maxlon, maxlat };
 }
 
+/**
+ * The arrays and maps of packed points: plain data that can be handed to another thread (the
+ * arrays' buffers moved, not copied).
+ */
 export interface PackedParts {
   lon: Float64Array;
   lat: Float64Array;
