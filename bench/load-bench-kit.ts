@@ -140,16 +140,16 @@ export async function loadAndTime(page: Page, count: number, timeoutMs = 600000)
           return;
         }
         bench.drawn = performance.now();
+        // told without the bench evaluating anything in the page while it loads
+        w.__loadBenchDrawn?.();
       });
       map.render();
     };
     requestAnimationFrame(poll);
   }, count);
+  const { drawn } = await whenDrawn(page, timeoutMs);
   await page.reload();
-  await page.waitForFunction(() => (window as any).__loadBench?.drawn > 0, undefined, {
-    timeout: timeoutMs,
-    polling: 200,
-  });
+  await drawn;
   // long tasks are reported a little after they end
   await page.waitForTimeout(300);
   return page.evaluate(() => {
@@ -163,6 +163,40 @@ export async function loadAndTime(page: Page, count: number, timeoutMs = 600000)
       longestTaskMs: longest,
     };
   });
+}
+
+const drawnListeners = new WeakMap<Page, Set<() => void>>();
+
+/**
+ * A promise that settles once the page reports its tracks drawn, to be made before the reload. The
+ * page calls a function of the bench: polling it with an evaluation would compile the driver's helper
+ * script in the page during the load it times.
+ */
+async function whenDrawn(page: Page, timeoutMs: number): Promise<{ drawn: Promise<void> }> {
+  let listeners = drawnListeners.get(page);
+  if (!listeners) {
+    const set = new Set<() => void>();
+    listeners = set;
+    drawnListeners.set(page, set);
+    await page.exposeFunction('__loadBenchDrawn', () => {
+      for (const listener of [...set]) listener();
+    });
+  }
+  const waiting = listeners;
+  const drawn = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      waiting.delete(done);
+      reject(new Error(`the tracks were not drawn within ${timeoutMs} ms`));
+    }, timeoutMs);
+    function done() {
+      clearTimeout(timer);
+      waiting.delete(done);
+      resolve();
+    }
+    waiting.add(done);
+  });
+  // wrapped, or awaiting the signal would wait for the drawing itself
+  return { drawn };
 }
 
 /** Reads and parses every track file of the page's storage at once; the time in ms. */
