@@ -35,6 +35,23 @@ function storageCall(page: Page, op: string, args: unknown[]): Promise<unknown> 
   );
 }
 
+/** A recorded track of two points, as the storage interface takes it. */
+function storedTrack(id: number, title: string, cat: string) {
+  return {
+    id,
+    title,
+    cat,
+    visible: true,
+    vector_layer: null,
+    track_layer: null,
+    cWaypoints: [],
+    cTrackpoints: [
+      { lat: 46.5, lon: 6.67, name: '', ele: 400, time: '2026-06-01T18:00:00Z', hr: 0 },
+      { lat: 46.501, lon: 6.671, name: '', ele: 402, time: '2026-06-01T18:00:10Z', hr: 0 },
+    ],
+  };
+}
+
 test('a waypoint, a track and a tile stored in the browser are found again after a reload', async () => {
   const browser = await launchBrowser();
   try {
@@ -48,19 +65,7 @@ test('a waypoint, a track and a tile stored in the browser are found again after
       id: number;
     };
     expect(added.id).toBe(0);
-    const track = {
-      id: -42,
-      title: 'Abendrunde',
-      cat: 'Laufen',
-      visible: true,
-      vector_layer: null,
-      track_layer: null,
-      cWaypoints: [],
-      cTrackpoints: [
-        { lat: 46.5, lon: 6.67, name: '', ele: 400, time: '2026-06-01T18:00:00Z', hr: 0 },
-        { lat: 46.501, lon: 6.671, name: '', ele: 402, time: '2026-06-01T18:00:10Z', hr: 0 },
-      ],
-    };
+    const track = storedTrack(-42, 'Abendrunde', 'Laufen');
     await storageCall(page, 'addTrack', [track]);
     await storageCall(page, 'addTileTrackRelation', [TILE_URL, TILE_DATA, -42]);
 
@@ -103,21 +108,7 @@ test('the saved tracks are read and parsed beside the page, none of their files 
     await page.goto(`${inject('serviceUrl')}/`);
     await storageOpen(page);
     for (const id of [-1, -2, -3]) {
-      await storageCall(page, 'addTrack', [
-        {
-          id,
-          title: `Runde ${-id}`,
-          cat: 'Wandern',
-          visible: true,
-          vector_layer: null,
-          track_layer: null,
-          cWaypoints: [],
-          cTrackpoints: [
-            { lat: 46.5, lon: 6.67, name: '', ele: 400, time: '2026-06-01T18:00:00Z', hr: 0 },
-            { lat: 46.501, lon: 6.671, name: '', ele: 402, time: '2026-06-01T18:00:10Z', hr: 0 },
-          ],
-        },
-      ]);
+      await storageCall(page, 'addTrack', [storedTrack(id, `Runde ${-id}`, 'Wandern')]);
     }
     // every file the page's own thread reads, by name
     await page.addInitScript(() => {
