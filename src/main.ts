@@ -1,34 +1,18 @@
-// The host shell's start script: sets the host flags, picks the platform and calls the host contract.
-import { buildConfig } from './ground/config';
-import { mOruApplication } from './core/application';
-import type { HostFlags } from './ground/context';
-import { DomToaster, TOAST_DURATION_MS } from './ground/toast';
-import { type ListedToast, ListedToaster, runHostContract } from './host-start';
+// The host shell's start script: picks the platform and starts the application. It is kept small:
+// the saved tracks are being read beside the page while the application's code loads.
 import { selectPlatform } from './platform/select';
 // the storage's track files are parsed by threads of this script
 import './storage/track-parsing-script';
+import { readTracksAhead } from './storage/file-system-storage-tracks';
 import { preloadTemplates } from './template-preload';
 
-interface HostWindow {
-  mOruApplication?: mOruApplication;
-  __toasts?: ListedToast[];
-}
-
 async function start(): Promise<void> {
-  const host: HostFlags = { isApp: false, platformReady: false };
-  const [platform, readTemplate] = await Promise.all([
-    selectPlatform(window),
+  const [platform, readTemplate, { startApplication }] = await Promise.all([
+    selectPlatform(window, undefined, readTracksAhead),
     preloadTemplates((url) => fetch(url), document.baseURI),
+    import('./app-start'),
   ]);
-  host.isApp = platform.shell.isNative;
-  const config = buildConfig(window.location.origin);
-  const toasts: ListedToast[] = [];
-  const toast = new ListedToaster(new DomToaster(document, TOAST_DURATION_MS, platform.clock), toasts);
-  const app = new mOruApplication({ platform, config, toast, host, document, readTemplate });
-  const win = window as unknown as HostWindow;
-  win.mOruApplication = app;
-  win.__toasts = toasts;
-  await runHostContract(app, platform, host, config, document);
+  await startApplication(platform, readTemplate);
 }
 
 start().catch((error) => {

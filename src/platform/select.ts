@@ -50,13 +50,19 @@ export function simulatedDevices(win: Window): Simulation[] {
 /**
  * Picks the adapters once at start: the phone shell's on a native platform, else the browser's, with
  * the simulated devices the page address names. Resolves once the stores are loaded, so that their
- * reads are synchronous from then on.
+ * reads are synchronous from then on; `made` is handed the platform before, for work that can begin
+ * while they load.
  */
-export async function selectPlatform(win: Window, clock?: Clock): Promise<Platform> {
+export async function selectPlatform(
+  win: Window,
+  clock?: Clock,
+  made?: (platform: Platform) => void,
+): Promise<Platform> {
   const simulate = simulatedDevices(win);
   const platform = Capacitor.isNativePlatform()
     ? await phonePlatform(win, simulate, clock ?? capacitorClock)
     : browserPlatform(win, simulate, clock ?? systemClock);
+  made?.(platform);
   await platform.credentials.load();
   return platform;
 }

@@ -1,4 +1,5 @@
 import { FileError, isFileError, type ThreadDirectory } from '../platform/files/file-system';
+import type { Platform } from '../platform/platform';
 import type { mOruDataModelFileSystemStorage } from './file-system-storage';
 import type { StorageFiles } from './safe-files';
 import {
@@ -9,7 +10,7 @@ import {
   type TrackFileWire,
   trackOfWire,
 } from './stored-track';
-import { isTrackId, parseTrackId, TrackIdError, trackIdName, trackIdOrNull } from './track-id';
+import { isTrackFileName, parseTrackId, TrackIdError, trackIdName, trackIdOrNull } from './track-id';
 import { trackParsingOf } from './worker-track-parsing';
 
 const DIR = 'tracks';
@@ -37,9 +38,7 @@ export async function getTracks(
     const id = trackIdOrNull(name);
     if (id !== null) storage.trackFileIds.add(id);
   }
-  // Temporary files of a rewrite in progress and other foreign names are no tracks.
-  const isTrackFile = (name: string, isDirectory: boolean) =>
-    !isDirectory && isTrackId(name) && String(Number(name)) === name;
+  const isTrackFile = (name: string, isDirectory: boolean) => !isDirectory && isTrackFileName(name);
   const dir = await threadDirectoryOrNull(storage, files);
   // All files are read at once, each parsed as it arrives; their outcomes are taken in order below.
   const reads = new Map<string, Promise<TrackFileRead>>();
@@ -109,6 +108,19 @@ async function readTrackFile(
     ? await readTrackFileInThread(storage, files, dir, name)
     : await readTrackFileOnce(storage, files, rel, false);
   return first === 'unreadable' || first === 'damaged' ? readTrackFileOnce(storage, files, rel, true) : first;
+}
+
+/**
+ * Lets the parsing threads read and parse the track files from the moment the platform is made,
+ * where they reach the files themselves: a thread takes tens of milliseconds to start while the page
+ * starts, and the storage asks for the files only once it is open. `getTracks` then takes what they
+ * read; a file it does not list is never taken, and one that they did not read is read when asked.
+ * Only the browser's files are reached from the threads, and the storage keeps them at their root.
+ */
+export function readTracksAhead(platform: Platform): void {
+  const parsing = trackParsingOf(platform);
+  const dir = parsing ? (platform.files?.threadDirectory?.(DIR) ?? null) : null;
+  if (parsing && dir) parsing.readAhead(dir);
 }
 
 /**

@@ -36,6 +36,14 @@ export function isTrackId(value: unknown): boolean {
   return trackIdOrNull(value) !== null;
 }
 
+/**
+ * Whether a file of `tracks/` is named as a track: its id in decimal, as `trackIdName` writes it.
+ * Temporary files of a rewrite in progress and other foreign names are no tracks.
+ */
+export function isTrackFileName(name: string): boolean {
+  return isTrackId(name) && String(Number(name)) === name;
+}
+
 /** The id as a number; throws `TrackIdError` for anything that is not a whole number. */
 export function parseTrackId(value: unknown): number {
   const n = trackIdOrNull(value);

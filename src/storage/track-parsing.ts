@@ -18,6 +18,12 @@ export interface TrackParsing {
    * then reads it itself and finds out why).
    */
   parseFile(dir: ThreadDirectory, name: string): Promise<TrackFileWire>;
+  /**
+   * Starts reading and parsing the track files of `dir` in the threads before they are asked for by
+   * `parseFile`, which then takes what was read: the files are read while the storage is still
+   * being opened on the page's thread.
+   */
+  readAhead(dir: ThreadDirectory): void;
   /** Gets ready for parses soon to come (starts the threads). */
   warm(): void;
   /** The threads end once the parses asked for so far are done; a later parse starts them again. */

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeOpfs } from '../platform/files/fake-opfs';
-import type { FileSystem } from '../platform/files/file-system';
+import type { FileSystem, FileSystemProvider } from '../platform/files/file-system';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
-import { WebFileSystem } from '../platform/files/web-file-system';
+import { WebFileSystem, WebFileSystemProvider } from '../platform/files/web-file-system';
 import type { Platform } from '../platform/platform';
 import { TestThreads } from '../platform/threads/test-threads';
 import { mOruDataModelFileSystemStorage } from './file-system-storage';
+import { readTracksAhead } from './file-system-storage-tracks';
 import { mOruDataModelJson } from './json';
 import type { RestoredTrack } from './stored-track';
 import { call, providerOf, storageContext, toastsOf } from './storage-test-kit';
@@ -154,5 +155,50 @@ describe('track files read by the parsing threads', () => {
     ]);
     // the three files that hold no track, and none of the one the thread failed at
     expect(toasts).toHaveLength(3);
+  });
+});
+
+describe('track files read ahead by the parsing threads from the moment the platform is made', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The browser's provider over a stand-in, whose threads open the same stand-in themselves. */
+  function browserFiles() {
+    const opfs = new FakeOpfs();
+    const nav = { storage: { getDirectory: async () => opfs.root() } };
+    vi.stubGlobal('navigator', nav);
+    return { opfs, provider: new WebFileSystemProvider(nav as unknown as Navigator) };
+  }
+
+  /** The storage over `provider`, its files written first; the tracks read ahead when `ahead`. */
+  async function started(provider: FileSystemProvider, ahead: boolean) {
+    const fs = await provider.request('temporary', 0);
+    await fs.mkdir('tracks/12');
+    for (const [name, text] of FILES) await fs.writeText(`tracks/${name}`, text);
+    const ctx = storageContext(provider);
+    (ctx.platform as Platform).threads = parsingThreads();
+    if (ahead) readTracksAhead(ctx.platform as Platform);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const s = new mOruDataModelFileSystemStorage(ctx, new mOruDataModelJson());
+    await new Promise<void>((resolve, reject) => s.init({ onSuccess: resolve, onError: reject }));
+    return s;
+  }
+
+  const trackReads = (opfs: FakeOpfs) => opfs.reads.filter((name) => /^-?\d+$/.test(name)).sort();
+
+  it('are read before the storage opens, give the same tracks and toasts, and are read once', async () => {
+    const before = browserFiles();
+    const s = await started(before.provider, true);
+    // every track file was read before the storage was opened
+    expect(new Set(trackReads(before.opfs))).toEqual(new Set(FILES.map(([name]) => name)));
+    const ahead = await loaded(s);
+    const asked = browserFiles();
+    const plain = await loaded(await started(asked.provider, false));
+    expect(ahead).toEqual(plain);
+    expect(ahead.tracks.map((t) => t.id)).toEqual([7, -2]);
+    // no more reads than without reading ahead: the two files without a track once more, under their lock
+    expect(trackReads(before.opfs)).toEqual(trackReads(asked.opfs));
+    expect(trackReads(before.opfs)).toEqual(['-2', '-3', '-3', '-4', '-5', '-5', '7']);
   });
 });

@@ -35,6 +35,24 @@ describe('track files parsed by threads', () => {
     expect(wire.kind === 'track' && [wire.track.title, Array.from(wire.points.lat)]).toEqual(['T4', [1]]);
   });
 
+  it('read a directory ahead once for the run of their threads, each thread its part', async () => {
+    const { parsing, threads } = pool(2);
+    const dir = { handle: null, path: 'tracks' };
+    parsing.readAhead(dir);
+    parsing.readAhead({ ...dir });
+    await Promise.resolve();
+    const aheads = () => threads.started.map((t) => t.received.map((m) => JSON.stringify(m)));
+    expect(aheads()).toEqual([
+      ['{"readAhead":{"handle":null,"path":"tracks"},"part":0,"parts":2}'],
+      ['{"readAhead":{"handle":null,"path":"tracks"},"part":1,"parts":2}'],
+    ]);
+    // the threads that took what was read are gone: the next ones read it again
+    parsing.release();
+    parsing.readAhead(dir);
+    await Promise.resolve();
+    expect(aheads().map((received) => received.length)).toEqual([1, 1, 1, 1]);
+  });
+
   it('end their threads once released and the parses asked for are done, and start them again for the next', async () => {
     const { parsing, threads } = pool(2);
     const pending = parsing.parse(file(1));

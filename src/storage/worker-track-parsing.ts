@@ -5,7 +5,7 @@ import type { Platform } from '../platform/platform';
 import type { Threads, WorkerThread } from '../platform/threads/threads';
 import type { TrackFileWire } from './stored-track';
 import type { TrackParsing } from './track-parsing';
-import type { TrackParsingAnswer, TrackParsingAsk } from './track-parsing-thread';
+import { partOfName, type TrackParsingAnswer, type TrackParsingAsk } from './track-parsing-thread';
 
 /**
  * The address of the track parsing threads' script, given by the page's start (`track-parsing-script.ts`,
@@ -43,6 +43,8 @@ export class WorkerTrackParsing implements TrackParsing {
   private releasing = false;
   private broken = false;
   private watchdog: TimerHandle | null = null;
+  /** the paths of the directories the running threads read ahead */
+  private readonly readingAhead = new Set<string>();
 
   constructor(
     private readonly start: () => WorkerThread | null,
@@ -64,14 +66,38 @@ export class WorkerTrackParsing implements TrackParsing {
   }
 
   parseFile(dir: ThreadDirectory, name: string): Promise<TrackFileWire> {
-    return this.ask((id) => ({ id, dir, name }), []);
+    // to the thread that reads the file when it reads its directory ahead
+    return this.ask(
+      (id) => ({ id, dir, name }),
+      [],
+      (threads) => partOfName(name, threads),
+    );
   }
 
-  private ask(make: (id: number) => TrackParsingAsk, transfer: Transferable[]): Promise<TrackFileWire> {
+  readAhead(dir: ThreadDirectory): void {
+    this.warm();
+    // once for the threads' run: a second reading would read again what the page took already
+    if (this.readingAhead.has(dir.path)) return;
+    this.readingAhead.add(dir.path);
+    const parts = this.threads.length;
+    this.threads.forEach((thread, part) => {
+      try {
+        thread.postMessage({ readAhead: dir, part, parts } satisfies TrackParsingAsk, []);
+      } catch {
+        // the files are then read when asked for
+      }
+    });
+  }
+
+  private ask(
+    make: (id: number) => TrackParsingAsk,
+    transfer: Transferable[],
+    threadOf: (threads: number) => number = () => this.next,
+  ): Promise<TrackFileWire> {
     this.warm();
     if (this.broken) return Promise.reject(new Error('no thread parses track files'));
+    const thread = this.threads[threadOf(this.threads.length) % this.threads.length];
     const id = this.next++;
-    const thread = this.threads[id % this.threads.length];
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.watch();
@@ -125,6 +151,7 @@ export class WorkerTrackParsing implements TrackParsing {
   private stop(): void {
     for (const t of this.threads) t.terminate();
     this.threads = [];
+    this.readingAhead.clear();
   }
 }
 

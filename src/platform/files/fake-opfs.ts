@@ -26,6 +26,8 @@ function checkName(name: string): void {
 export class FakeOpfs {
   readonly top: Entry = { kind: 'directory', children: new Map() };
   calls = 0;
+  /** The names of the files read, in the order their reads began. */
+  readonly reads: string[] = [];
   private readonly readFaults = new Map<string, number>();
 
   /** The next `count` reads of files named `name` fail as the browser's do when it cannot read one. */
@@ -140,6 +142,7 @@ class FakeFileHandle {
   }
 
   async getFile() {
+    this.opfs.reads.push(this.name);
     await this.opfs.step();
     const text = this.entry().text;
     this.opfs.takeReadFault(this.name);

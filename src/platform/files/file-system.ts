@@ -58,6 +58,10 @@ export type EntryKind = 'file' | 'directory';
 /** A directory as a thread of the page is handed it: cloned into the thread, it names the same directory. */
 export interface ThreadDirectory {
   readonly handle: unknown;
+  /** the path it was asked for by */
+  readonly path: string;
+  /** true: the thread opens `path` from the root of the origin's private file system itself */
+  readonly opensItself?: boolean;
 }
 
 export interface FileSystem {
@@ -107,6 +111,13 @@ export type FileSystemKind = 'persistent' | 'temporary';
 export interface FileSystemProvider {
   /** `sizeBytes` 0 asks for no particular size. Fails with a FileError (for example quota, security). */
   request(kind: FileSystemKind, sizeBytes: number): Promise<FileSystem>;
+  /**
+   * A directory (a path under the root) of the file system `request` gives, as a thread of the page
+   * can be handed it before the file system is granted: the thread opens it itself, without a round
+   * trip of the page's thread. Only where threads reach the platform's files; null for a path that
+   * cannot be one.
+   */
+  threadDirectory?(path: string): ThreadDirectory | null;
 }
 
 /**

@@ -194,7 +194,7 @@ export class WebFileSystem implements FileSystem {
 
   async threadDirectory(path: string): Promise<ThreadDirectory | null> {
     if (!this.handlesCrossThreads) return null;
-    return { handle: await mapped(() => this.dir(path)) };
+    return { handle: await mapped(() => this.dir(path)), path };
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -310,6 +310,15 @@ export class WebFileSystemProvider implements FileSystemProvider {
       if (this.root === root) this.root = null;
     });
     return root;
+  }
+
+  threadDirectory(path: string): ThreadDirectory | null {
+    try {
+      pathNames(path);
+    } catch {
+      return null;
+    }
+    return { handle: null, path, opensItself: true };
   }
 
   request(kind: FileSystemKind, _sizeBytes: number): Promise<FileSystem> {
