@@ -12,6 +12,9 @@ async function start(): Promise<void> {
     preloadTemplates((url) => fetch(url), document.baseURI),
     import('./app-start'),
   ]);
+  // made in a task of its own, not in the one that ran the application's code: one task of both
+  // held the page up for a tenth of a second on a slow phone
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await startApplication(platform, readTemplate);
 }
 
