@@ -119,6 +119,21 @@ describe('a parsing thread that reads a directory ahead', () => {
     expect(reads).toEqual([...mine, '-9']);
   });
 
+  it('leaves out a file asked for before its listing came', async () => {
+    const { dir, reads } = listedDirectory(['-1', '-2']);
+    const { answers, send } = parsingThread();
+    send({ id: 0, dir, name: '-2' });
+    send({ readAhead: dir, part: 0, parts: 1 });
+    await settled();
+    send({ id: 1, dir, name: '-1' });
+    await settled();
+    expect([...answers.entries()]).toEqual([
+      [0, 'T-2'],
+      [1, 'T-1'],
+    ]);
+    expect(reads.sort()).toEqual(['-1', '-2']);
+  });
+
   it('parses at most a few dozen ahead of the asks, and goes on as they are taken', async () => {
     const names = Array.from({ length: PARSED_AHEAD + READS_AHEAD + 10 }, (_, i) => String(-(i + 1)));
     const { dir, reads } = listedDirectory(names);

@@ -73,6 +73,8 @@ export function parseTrackFiles(scope: ThreadScope): void {
   const running = new Map<string, Job>();
   /** files read ahead and parsed, not asked for yet */
   const parsed = new Map<string, Outcome>();
+  /** every file asked for by name, which a reading ahead listed later leaves out */
+  const askedFor = new Set<string>();
   let parsing = false;
   const answer = (id: number, outcome: Outcome) => {
     if ('wire' in outcome)
@@ -129,8 +131,9 @@ export function parseTrackFiles(scope: ThreadScope): void {
     // in the order the page asks for them: the last listed first
     for (let i = names.length - 1; i >= 0; i--) {
       const name = names[i];
-      if (!isTrackFileName(name) || partOfName(name, parts) !== part) continue;
-      ahead.push({ read: () => readFileInThread(dir, name), content: null, id: null, key: keyOf(dir, name) });
+      const key = keyOf(dir, name);
+      if (!isTrackFileName(name) || partOfName(name, parts) !== part || askedFor.has(key)) continue;
+      ahead.push({ read: () => readFileInThread(dir, name), content: null, id: null, key });
     }
     void next();
   };
@@ -160,9 +163,13 @@ export function parseTrackFiles(scope: ThreadScope): void {
       void startReadingAhead(ask.readAhead, ask.part, ask.parts);
       return;
     }
-    if ('dir' in ask && takeFromAhead(keyOf(ask.dir, ask.name), ask.id)) {
-      void next();
-      return;
+    if ('dir' in ask) {
+      const key = keyOf(ask.dir, ask.name);
+      askedFor.add(key);
+      if (takeFromAhead(key, ask.id)) {
+        void next();
+        return;
+      }
     }
     const read =
       'content' in ask ? () => Promise.resolve(ask.content) : () => readFileInThread(ask.dir, ask.name);
