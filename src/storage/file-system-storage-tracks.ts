@@ -119,7 +119,7 @@ async function readTrackFile(
  */
 export function readTracksAhead(platform: Platform): void {
   const parsing = trackParsingOf(platform);
-  const dir = parsing ? (platform.files?.threadDirectory?.(DIR) ?? null) : null;
+  const dir = platform.files?.threadDirectory?.(DIR);
   if (parsing && dir) parsing.readAhead(dir);
 }
 
