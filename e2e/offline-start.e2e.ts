@@ -186,7 +186,8 @@ describe('the installable web app', () => {
       await page.goto(`${service.url}/`);
       await started(page);
       await workerActive(page);
-      expect(await versionShown(page)).toBe('1.0.0.101');
+      // the version file is read while the app starts, and may come a moment after it
+      await expect.poll(() => versionShown(page), { timeout: 30000 }).toBe('1.0.0.101');
 
       buildApp(appDir, { APP_VERSION: '1.0.0.102' });
       // the next start finds the new version; it is installed but left waiting, the old one runs on
@@ -214,7 +215,7 @@ describe('the installable web app', () => {
       await goOffline(context, page);
       await page.reload();
       await started(page);
-      expect(await versionShown(page)).toBe('1.0.0.102');
+      await expect.poll(() => versionShown(page), { timeout: 30000 }).toBe('1.0.0.102');
     } finally {
       await context.close();
       await service.stop();
